@@ -1,0 +1,57 @@
+// The application's files. Paths are virtual and begin with one of two roots: "/documents"
+// (private, kept) and "/temporary" (may be cleared by the system). Services never see a
+// platform path, so one set of rules works on the phone, in the browser and in Node tests.
+
+export const documentsRoot = '/documents';
+export const temporaryRoot = '/temporary';
+
+export interface FileStat {
+  type: 'file' | 'directory';
+  size: number;
+}
+
+export interface FileSystem {
+  exists(path: string): Promise<boolean>;
+  stat(path: string): Promise<FileStat | null>;
+  /** Creates the directory and any missing parents. */
+  mkdirp(path: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  /** Removes a file, or a directory with everything in it. Missing paths are not an error. */
+  remove(path: string): Promise<void>;
+  /** Names of the entries directly inside a directory. */
+  list(dir: string): Promise<string[]>;
+  /** An address an <img> or <audio> element can load the file from. */
+  displayUrl(path: string): Promise<string>;
+}
+
+export function joinPath(...parts: string[]): string {
+  return parts
+    .join('/')
+    .replace(/\/{2,}/g, '/')
+    .replace(/\/$/, '');
+}
+
+let current: FileSystem | null = null;
+let loader: (() => Promise<FileSystem>) | null = null;
+
+/** The process-wide file system: the Capacitor one unless a test put another in its place. */
+export async function getFiles(): Promise<FileSystem> {
+  if (current) return current;
+  if (loader) {
+    const fs = await loader();
+    current = fs;
+    return fs;
+  }
+  const { capacitorFileSystem } = await import('./files_capacitor');
+  const fs = capacitorFileSystem();
+  current = fs;
+  return fs;
+}
+
+/** Test seam. */
+export function setFiles(next: FileSystem | null): void {
+  current = next;
+  loader = null;
+}

@@ -1,0 +1,183 @@
+import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import { restTimeoutMs, serviceBaseUrl } from '../config/settings';
+import { getFiles } from '../platform/files';
+import { isJsonObject } from '../models/api_response';
+import { AppLogger } from './app_logger';
+import { StorageUtil } from './storage_util';
+
+/**
+ * A failure of the REST client. Its text, wherever it is shown or inspected, is
+ * "Exception: " followed by the message; the sign-in error mapping relies on that.
+ */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Exception';
+  }
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** Text of a failure as screens show it. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.toString();
+  return String(error);
+}
+
+export interface HttpReply {
+  status: number;
+  data: unknown;
+}
+
+export interface UploadFile {
+  path: string;
+}
+
+export function fileNameOf(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i >= 0 ? path.slice(i + 1) : path;
+}
+
+/** Multipart part of a stored file, named after the part of its path after the last "/". */
+export async function filePart(path: string): Promise<[Blob, string]> {
+  const bytes = await (await getFiles()).readBytes(path);
+  return [new Blob([bytes as BlobPart], { type: 'application/octet-stream' }), fileNameOf(path)];
+}
+
+function decodeBody(response: AxiosResponse<unknown>): unknown {
+  const raw = response.data;
+  const type = String(response.headers['content-type'] ?? '');
+  if (typeof raw === 'string' && type.includes('json')) {
+    try {
+      return JSON.parse(raw) as unknown;
+    } catch {
+      return raw;
+    }
+  }
+  return raw;
+}
+
+const connectionCodes: Record<string, string> = {
+  ECONNREFUSED: 'Connection refused',
+  ECONNRESET: 'Connection reset by peer',
+  ENOTFOUND: 'Failed host lookup',
+  EAI_AGAIN: 'Failed host lookup',
+  ENETUNREACH: 'Network is unreachable',
+  EHOSTUNREACH: 'No route to host',
+};
+
+/** Translates a transport failure into the fixed texts users see. */
+export function translateFailure(error: unknown): Error {
+  if (!axios.isAxiosError(error)) {
+    return error instanceof Error ? error : new Error(String(error));
+  }
+  if (axios.isCancel(error) || error.code === AxiosError.ERR_CANCELED) {
+    return new ApiException('请求已取消');
+  }
+  if (error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT) {
+    return new ApiException('连接超时，请检查网络');
+  }
+  const response = error.response;
+  if (response) {
+    switch (response.status) {
+      case 401:
+        return new ApiException('未授权，请重新登录');
+      case 403:
+        return new ApiException('禁止访问');
+      case 404:
+        return new ApiException('请求的资源不存在');
+      case 500:
+        return new ApiException('服务器错误');
+    }
+    const body = decodeBody(response);
+    const message = isJsonObject(body) ? body['message'] : undefined;
+    return new ApiException(typeof message === 'string' ? message : '请求失败');
+  }
+  const code = error.code ?? '';
+  const socketWording = connectionCodes[code];
+  if (socketWording)
+    return new ApiException(`未知错误: SocketException: ${socketWording} (${error.message})`);
+  if (/cert|ssl|tls/i.test(code) || /certificate/i.test(error.message)) {
+    return new ApiException(`未知错误: HandshakeException: ${error.message}`);
+  }
+  // A browser reports refused connections, failed look-ups and rejected certificates alike,
+  // without a reply: in every one of those cases no connection was made.
+  if (code === AxiosError.ERR_NETWORK) {
+    return new ApiException(
+      `未知错误: SocketException: Connection refused or Failed host lookup (${error.message})`,
+    );
+  }
+  return new ApiException('网络错误，请检查网络连接');
+}
+
+export class HttpUtil {
+  private static _instance: HttpUtil | null = null;
+  private readonly client: AxiosInstance;
+
+  private constructor() {
+    this.client = axios.create({
+      timeout: restTimeoutMs,
+      responseType: 'text',
+      transformResponse: [(data: unknown) => data],
+      validateStatus: (status) => status >= 200 && status < 300,
+    });
+    this.client.interceptors.request.use((config) => {
+      config.baseURL = serviceBaseUrl();
+      const token = StorageUtil.getToken();
+      if (token) config.headers.set('Authorization', `Bearer ${token}`);
+      AppLogger.d(`[HttpUtil] ${config.method?.toUpperCase()} ${config.url}`);
+      return config;
+    });
+    this.client.interceptors.response.use(
+      (response) => {
+        AppLogger.d(`[HttpUtil] ${response.status} ${response.config.url}`);
+        return response;
+      },
+      (error: unknown) => {
+        if (axios.isAxiosError(error)) {
+          AppLogger.w(
+            `[HttpUtil] 请求失败 ${error.config?.url ?? ''} ${error.code ?? ''} ${error.response?.status ?? ''}`,
+          );
+        }
+        return Promise.reject(error);
+      },
+    );
+  }
+
+  static get instance(): HttpUtil {
+    HttpUtil._instance ??= new HttpUtil();
+    return HttpUtil._instance;
+  }
+
+  private async send(run: () => Promise<AxiosResponse<unknown>>): Promise<HttpReply> {
+    try {
+      const response = await run();
+      return { status: response.status, data: decodeBody(response) };
+    } catch (error) {
+      throw translateFailure(error);
+    }
+  }
+
+  get(path: string, params?: Record<string, unknown>): Promise<HttpReply> {
+    return this.send(() => this.client.get(path, { params }));
+  }
+
+  post(path: string, data?: unknown): Promise<HttpReply> {
+    return this.send(() => this.client.post(path, data));
+  }
+
+  put(path: string, data?: unknown): Promise<HttpReply> {
+    return this.send(() => this.client.put(path, data));
+  }
+
+  delete(path: string): Promise<HttpReply> {
+    return this.send(() => this.client.delete(path));
+  }
+
+  async upload(file: UploadFile): Promise<HttpReply> {
+    const form = new FormData();
+    form.append('file', ...(await filePart(file.path)));
+    return this.post('/api/v1/upload/image', form);
+  }
+}
