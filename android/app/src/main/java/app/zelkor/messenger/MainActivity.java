@@ -1,0 +1,5 @@
+package app.zelkor.messenger;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,50 @@
+// Starts the stand-in operator service and the app's dev server, then prints where to go
+// and which demo accounts exist.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { createServer } from 'vite';
+import { buildServer, demoAccounts } from '../server/app';
+
+const host = process.env.ZELKOR_HOST ?? '127.0.0.1';
+const servicePort = Number(process.env.ZELKOR_PORT ?? '9191');
+const appPort = Number(process.env.ZELKOR_APP_PORT ?? '5173');
+const dataDir = join(process.cwd(), 'server', 'data');
+mkdirSync(dataDir, { recursive: true });
+
+const appOrigins = [
+  `http://${host}:${appPort}`,
+  `http://localhost:${appPort}`,
+  `http://127.0.0.1:${appPort}`,
+];
+const service = await buildServer({
+  dbPath: process.env.ZELKOR_DB ?? join(dataDir, 'zelkor.db'),
+  uploadDir: process.env.ZELKOR_UPLOAD_DIR ?? join(dataDir, 'uploads'),
+  testHooks: false,
+  corsOrigins: appOrigins,
+  logger: false,
+  emailCodeLog: (email, code) => console.log(`[stand-in] 验证码 ${code} 已发送到 ${email}`),
+});
+await service.listen({ host, port: servicePort });
+
+process.env.VITE_SERVICE_ORIGIN = `http://${host}:${servicePort}`;
+const vite = await createServer({ server: { host, port: appPort, strictPort: true } });
+await vite.listen();
+
+console.log(`\nZelkor is running.`);
+console.log(`  App:               http://${host}:${appPort}/`);
+console.log(`  Stand-in service:  http://${host}:${servicePort}/`);
+console.log(`\nDemo accounts (sign in with the user name or e-mail):`);
+for (const a of demoAccounts()) {
+  console.log(
+    `  ${a.username.padEnd(8)} ${a.email.padEnd(22)} password ${a.password}   invitation code ${a.inviteCode}`,
+  );
+}
+console.log(`\nE-mail codes are printed here when the app asks for one. Press Ctrl+C to stop.`);
+
+const stop = async () => {
+  await vite.close();
+  await service.close();
+  process.exit(0);
+};
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
