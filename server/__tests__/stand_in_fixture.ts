@@ -1,0 +1,139 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { startServer, type RunningServer, type ServerOptions } from '../app';
+
+export interface Fixture extends RunningServer {
+  dbPath: string;
+  uploadDir: string;
+  codes: Array<{ email: string; code: string }>;
+  /** JSON request; the reply's status and decoded body. */
+  call(method: string, path: string, options?: { token?: string; body?: unknown }): Promise<Reply>;
+  login(account: string, password?: string): Promise<Session>;
+  stop(): Promise<void>;
+}
+
+export interface Reply {
+  status: number;
+  // Tests read arbitrary keys of replies.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+}
+
+export interface Session {
+  token: string;
+  userId: number;
+}
+
+export const DEMO_PASSWORD = 'zelkor123';
+
+export async function startFixture(overrides: Partial<ServerOptions> = {}): Promise<Fixture> {
+  const dir = mkdtempSync(join(tmpdir(), 'zelkor-stand-in-'));
+  const codes: Fixture['codes'] = [];
+  const uploadDir = join(dir, 'uploads');
+  const dbPath = join(dir, 'test.db');
+  const server = await startServer({
+    dbPath,
+    uploadDir,
+    testHooks: true,
+    corsOrigins: ['http://localhost:5173'],
+    emailCodeLog: (email, code) => codes.push({ email, code }),
+    ...overrides,
+  });
+
+  const call: Fixture['call'] = async (method, path, options = {}) => {
+    const headers: Record<string, string> = {};
+    if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+    let body: string | undefined;
+    if (options.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+    }
+    const res = await fetch(server.origin + path, { method, headers, body });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // left as text
+    }
+    return { status: res.status, body: parsed };
+  };
+
+  const login: Fixture['login'] = async (account, password = DEMO_PASSWORD) => {
+    const { body } = await call('POST', '/api/v1/auth/login', { body: { account, password } });
+    if (body.code !== 200) throw new Error(`login of ${account} failed: ${body.message}`);
+    return { token: body.data.token, userId: body.data.user_id };
+  };
+
+  return {
+    ...server,
+    dbPath,
+    uploadDir,
+    codes,
+    call,
+    login,
+    stop: async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A push client that keeps every frame and can wait for the next of a type. */
+export class PushClient {
+  readonly frames: Array<{ type: string; data: unknown }> = [];
+  private waiters: Array<{ type: string; resolve: (data: unknown) => void }> = [];
+  readonly closed: Promise<number>;
+
+  private constructor(readonly socket: WebSocket) {
+    this.closed = new Promise((resolve) => socket.on('close', (code) => resolve(code)));
+    socket.on('message', (raw) => {
+      const frame = JSON.parse(raw.toString()) as { type: string; data: unknown };
+      this.frames.push(frame);
+      const index = this.waiters.findIndex((w) => w.type === frame.type);
+      if (index >= 0) this.waiters.splice(index, 1)[0]?.resolve(frame.data);
+    });
+  }
+
+  static open(fixture: RunningServer, token: string): Promise<PushClient> {
+    const socket = new WebSocket(`${fixture.wsOrigin}/ws?token=${encodeURIComponent(token)}`);
+    return new Promise((resolve, reject) => {
+      socket.once('open', () => resolve(new PushClient(socket)));
+      socket.once('error', reject);
+    });
+  }
+
+  /** The data of the next frame of this type (or of one already received and not yet taken). */
+  next(type: string, timeoutMs = 3000): Promise<unknown> {
+    const index = this.frames.findIndex((f) => f.type === type);
+    if (index >= 0) return Promise.resolve(this.frames.splice(index, 1)[0]?.data);
+    return new Promise((resolve, reject) => {
+      const waiter = {
+        type,
+        resolve: (data: unknown) => {
+          clearTimeout(timer);
+          this.frames.splice(
+            this.frames.findIndex((f) => f.type === type),
+            1,
+          );
+          resolve(data);
+        },
+      };
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((w) => w !== waiter);
+        reject(new Error(`no "${type}" frame within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.waiters.push(waiter);
+    });
+  }
+
+  send(frame: unknown): void {
+    this.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}

@@ -1,0 +1,139 @@
+import Database from 'better-sqlite3';
+import { hashPassword } from './auth';
+
+export type Db = Database.Database;
+
+/** Demo password used when no other is configured; the start script prints it with the accounts. */
+export const DEFAULT_DEMO_PASSWORD = 'zelkor123';
+
+export interface DemoAccount {
+  username: string;
+  email: string;
+  password: string;
+  nickname: string;
+  inviteCode: string;
+}
+
+const DEMO_USERS = [
+  {
+    username: 'alice',
+    email: 'alice@zelkor.test',
+    nickname: '爱丽丝',
+    inviteCode: 'ALICE001',
+    balance: 1000,
+  },
+  { username: 'bob', email: 'bob@zelkor.test', nickname: '鲍勃', inviteCode: 'BOB00001', balance: 500 },
+  { username: 'carol', email: 'carol@zelkor.test', nickname: '卡萝尔', inviteCode: 'CAROL001', balance: 0 },
+] as const;
+
+export function demoAccounts(
+  password: string = process.env.ZELKOR_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+): DemoAccount[] {
+  return DEMO_USERS.map(({ username, email, nickname, inviteCode }) => ({
+    username,
+    email,
+    password,
+    nickname,
+    inviteCode,
+  }));
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  nickname TEXT,
+  avatar TEXT,
+  phone TEXT,
+  bio TEXT,
+  gender INTEGER,
+  balance REAL NOT NULL DEFAULT 0,
+  blockchain_type INTEGER,
+  blockchain_address TEXT,
+  invite_code TEXT NOT NULL UNIQUE,
+  inviter_id INTEGER REFERENCES users(id),
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  access_hash TEXT NOT NULL UNIQUE,
+  refresh_hash TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+CREATE TABLE IF NOT EXISTS email_codes (
+  email TEXT PRIMARY KEY COLLATE NOCASE,
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS contacts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  friend_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  remark TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  UNIQUE (user_id, friend_id)
+);
+CREATE TABLE IF NOT EXISTS friend_requests (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  from_user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  to_user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  remark TEXT,
+  message TEXT,
+  status TEXT NOT NULL CHECK (status IN ('pending', 'accepted', 'rejected')),
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS friend_requests_to ON friend_requests(to_user_id, status);
+`;
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+export function openDatabase(path: string): Db {
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+/** Fills an empty database with the demo accounts, one friendship and one pending request. */
+export async function seedDemoData(db: Db, password: string): Promise<boolean> {
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+  if (n > 0) return false;
+  const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(password)));
+  const now = nowIso();
+  const insertUser = db.prepare(
+    `INSERT INTO users (username, email, password_hash, nickname, balance, invite_code, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertContact = db.prepare(
+    'INSERT INTO contacts (user_id, friend_id, remark, created_at, updated_at) VALUES (?, ?, NULL, ?, ?)',
+  );
+  db.transaction(() => {
+    const ids = DEMO_USERS.map((u, i) =>
+      Number(
+        insertUser.run(u.username, u.email, hashes[i], u.nickname, u.balance, u.inviteCode, now, now)
+          .lastInsertRowid,
+      ),
+    );
+    const [alice, bob, carol] = ids;
+    insertContact.run(alice, bob, now, now);
+    insertContact.run(bob, alice, now, now);
+    db.prepare(
+      `INSERT INTO friend_requests (from_user_id, to_user_id, remark, message, status, created_at, updated_at)
+       VALUES (?, ?, NULL, ?, 'pending', ?, ?)`,
+    ).run(carol, alice, '你好，我是卡萝尔', now, now);
+  })();
+  return true;
+}
