@@ -1,5 +1,5 @@
 import { ApiResponse, type Json } from '../models/api_response';
-import { HttpUtil, type UploadFile } from '../utils/http_util';
+import { HttpUtil, type RequestOptions, type UploadFile } from '../utils/http_util';
 
 type Convert<T> = (raw: Json) => T;
 
@@ -19,8 +19,13 @@ export class ApiService {
     return ApiResponse.fromJson(reply.data, fromJsonT);
   }
 
-  static async post<T>(path: string, data?: unknown, fromJsonT?: Convert<T>): Promise<ApiResponse<T>> {
-    const reply = await ApiService._http.post(path, data);
+  static async post<T>(
+    path: string,
+    data?: unknown,
+    fromJsonT?: Convert<T>,
+    options?: RequestOptions,
+  ): Promise<ApiResponse<T>> {
+    const reply = await ApiService._http.post(path, data, options);
     return ApiResponse.fromJson(reply.data, fromJsonT);
   }
 

@@ -6,11 +6,13 @@ export type LogSink = (level: Level, line: string) => void;
 // Secrets must never reach a log line, whatever a caller passes in: the patterns cover
 // bearer headers, token query parameters and JSON or form fields that carry credentials.
 const secretKeys =
-  '(?:password|old_password|new_password|token|refresh_token|access_token|authorization|mnemonic|private_?key|seed)';
+  '(?:(?:old|new|app)_?password|password|(?:refresh|access|auth)_?token|token|authorization|mnemonic|private_?key|seed)';
 const redactions: Array<[RegExp, string]> = [
-  [/(Bearer\s+)[^\s"',;]+/gi, '$1***'],
+  [/(Bearer\s+)[^\s"'\\,;]+/gi, '$1***'],
   [new RegExp(`([?&]${secretKeys}=)[^&\\s"']*`, 'gi'), '$1***'],
-  [new RegExp(`("${secretKeys}"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'gi'), '$1"***"'],
+  // A JSON text quoted inside another JSON text: \"token\":\"…\"
+  [new RegExp(`(\\\\"${secretKeys}\\\\"\\s*:\\s*\\\\").*?(\\\\")`, 'gi'), '$1***$2'],
+  [new RegExp(`("${secretKeys}"\\s*:\\s*)(?:"(?:[^"\\\\]|\\\\.)*"|[^\\s,}\\]]+)`, 'gi'), '$1"***"'],
   [new RegExp(`(\\b${secretKeys}\\b\\s*[:=]\\s*)(?!\\*\\*\\*)[^\\s,;}]+`, 'gi'), '$1***'],
 ];
 
@@ -59,13 +61,13 @@ export class AppLogger {
     sink = next ?? consoleSink;
   }
 
-  /** Test seam: switch output on or off (off in release builds). */
+  /** Test seam: switch output on or off. Release builds stay silent whatever is set here. */
   static setEnabled(value: boolean): void {
     enabled = value;
   }
 
   private static write(level: Level, message: unknown, error?: unknown): void {
-    if (!enabled) return;
+    if (!enabled || isRelease) return;
     const text = error === undefined ? describe(message) : `${describe(message)} ${describe(error)}`;
     sink(level, `[${level.toUpperCase()}] ${redactSecrets(text)}`);
   }

@@ -34,6 +34,18 @@ export interface UploadFile {
   path: string;
 }
 
+/** Per-request options. A header given here wins over the one the request hook would add. */
+export interface RequestOptions {
+  headers?: Record<string, string>;
+}
+
+let timeoutMs = restTimeoutMs;
+
+/** Test seam: a short time-out so a server that never answers fails quickly. */
+export function setRequestTimeoutMs(value: number | null): void {
+  timeoutMs = value ?? restTimeoutMs;
+}
+
 export function fileNameOf(path: string): string {
   const i = path.lastIndexOf('/');
   return i >= 0 ? path.slice(i + 1) : path;
@@ -117,15 +129,19 @@ export class HttpUtil {
 
   private constructor() {
     this.client = axios.create({
-      timeout: restTimeoutMs,
       responseType: 'text',
       transformResponse: [(data: unknown) => data],
       validateStatus: (status) => status >= 200 && status < 300,
     });
     this.client.interceptors.request.use((config) => {
       config.baseURL = serviceBaseUrl();
-      const token = StorageUtil.getToken();
-      if (token) config.headers.set('Authorization', `Bearer ${token}`);
+      config.timeout = timeoutMs;
+      // Without a body there is nothing to declare; a stray form type makes strict servers refuse.
+      if (config.data === undefined) config.headers.set('Content-Type', false);
+      if (!config.headers.has('Authorization')) {
+        const token = StorageUtil.getToken();
+        if (token) config.headers.set('Authorization', `Bearer ${token}`);
+      }
       AppLogger.d(`[HttpUtil] ${config.method?.toUpperCase()} ${config.url}`);
       return config;
     });
@@ -159,20 +175,20 @@ export class HttpUtil {
     }
   }
 
-  get(path: string, params?: Record<string, unknown>): Promise<HttpReply> {
-    return this.send(() => this.client.get(path, { params }));
+  get(path: string, params?: Record<string, unknown>, options?: RequestOptions): Promise<HttpReply> {
+    return this.send(() => this.client.get(path, { params, headers: options?.headers }));
   }
 
-  post(path: string, data?: unknown): Promise<HttpReply> {
-    return this.send(() => this.client.post(path, data));
+  post(path: string, data?: unknown, options?: RequestOptions): Promise<HttpReply> {
+    return this.send(() => this.client.post(path, data, { headers: options?.headers }));
   }
 
-  put(path: string, data?: unknown): Promise<HttpReply> {
-    return this.send(() => this.client.put(path, data));
+  put(path: string, data?: unknown, options?: RequestOptions): Promise<HttpReply> {
+    return this.send(() => this.client.put(path, data, { headers: options?.headers }));
   }
 
-  delete(path: string): Promise<HttpReply> {
-    return this.send(() => this.client.delete(path));
+  delete(path: string, options?: RequestOptions): Promise<HttpReply> {
+    return this.send(() => this.client.delete(path, { headers: options?.headers }));
   }
 
   async upload(file: UploadFile): Promise<HttpReply> {
