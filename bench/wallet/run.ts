@@ -1,0 +1,137 @@
+// Wallet key work against two baselines measured in the same run: ethers v6 and the all-JS
+// PBKDF2 paths. Prints medians and ratios; there is no pass/fail gate.
+import { HDNodeWallet, encodeBase58, getBytes, sha256 as ethersSha256, concat } from 'ethers';
+import { mnemonicToSeedSync } from '@scure/bip39';
+import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { AppLogger } from '../../src/utils/app_logger';
+import { MnemonicService } from '../../src/services/mnemonic_service';
+import { SecureStorageService } from '../../src/services/secure_storage_service';
+
+AppLogger.setEnabled(false);
+
+const phrase = 'test test test test test test test test test test test junk';
+const ethPath = MnemonicService.ethereumPath;
+const tronPath = MnemonicService.tronPath;
+const password = 'abcdefgh12';
+
+interface Addresses {
+  ethereum: string;
+  bsc: string;
+  tron: string;
+}
+
+/** This project's road: WebCrypto seed, one BIP32 derivation per path, the project's encoders. */
+async function projectAddresses(): Promise<Addresses> {
+  const seed = await MnemonicService.mnemonicToSeed(phrase);
+  const evmKey = MnemonicService.derivePrivateKey(seed, ethPath);
+  const tronKey = MnemonicService.derivePrivateKey(seed, tronPath);
+  const evm = MnemonicService.generateEthereumAddress(evmKey);
+  return { ethereum: evm, bsc: evm, tron: MnemonicService.generateTronAddress(tronKey) };
+}
+
+/** The same work with the all-JS BIP39 seed. */
+async function scureSyncAddresses(): Promise<Addresses> {
+  const seed = mnemonicToSeedSync(phrase);
+  const evmKey = MnemonicService.derivePrivateKey(seed, ethPath);
+  const tronKey = MnemonicService.derivePrivateKey(seed, tronPath);
+  const evm = MnemonicService.generateEthereumAddress(evmKey);
+  return { ethereum: evm, bsc: evm, tron: MnemonicService.generateTronAddress(tronKey) };
+}
+
+function ethersTron(address: string): string {
+  const payload = concat(['0x41', address]);
+  const checksum = getBytes(ethersSha256(ethersSha256(payload))).slice(0, 4);
+  return encodeBase58(concat([payload, checksum]));
+}
+
+/** ethers v6: one phrase to a root node, then both paths. */
+async function ethersAddresses(): Promise<Addresses> {
+  const root = HDNodeWallet.fromPhrase(phrase, undefined, 'm');
+  const evm = root.derivePath(ethPath).address.toLowerCase();
+  const tron = ethersTron(root.derivePath(tronPath).address);
+  return { ethereum: evm, bsc: evm, tron };
+}
+
+async function projectEncrypt(): Promise<string> {
+  return SecureStorageService.encryptMnemonic(phrase, password);
+}
+
+async function pureJsKdf(): Promise<Uint8Array> {
+  return pbkdf2(sha256, password, 'zelkor_wallet_mnemonic_store', { c: 100_000, dkLen: 32 });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+/**
+ * Runs the candidates in turn, round after round, so that a change in machine load touches
+ * all of them alike; gives each one's median in milliseconds.
+ */
+async function measure(
+  candidates: Array<() => Promise<unknown>>,
+  rounds: number,
+  warmup: number,
+): Promise<number[]> {
+  const times: number[][] = candidates.map(() => []);
+  for (let round = 0; round < warmup + rounds; round++) {
+    for (let k = 0; k < candidates.length; k++) {
+      const i = (round + k) % candidates.length;
+      const start = performance.now();
+      await candidates[i]?.();
+      if (round >= warmup) times[i]?.push(performance.now() - start);
+    }
+  }
+  return times.map(median);
+}
+
+const fmt = (ms: number): string => `${ms.toFixed(2)} ms`.padStart(11);
+
+async function main(): Promise<void> {
+  const expected = await projectAddresses();
+  for (const [name, other] of [
+    ['ethers', await ethersAddresses()],
+    ['scure sync', await scureSyncAddresses()],
+  ] as const) {
+    if (JSON.stringify(other) !== JSON.stringify(expected)) {
+      throw new Error(
+        `${name} gives other addresses: ${JSON.stringify(other)} vs ${JSON.stringify(expected)}`,
+      );
+    }
+  }
+
+  const derivationRounds = Number(process.env.BENCH_ROUNDS ?? 60);
+  const [project = 0, ethers = 0, scure = 0] = await measure(
+    [projectAddresses, ethersAddresses, scureSyncAddresses],
+    derivationRounds,
+    5,
+  );
+
+  const encryptionRounds = Number(process.env.BENCH_ENCRYPT_ROUNDS ?? 15);
+  const [encrypt = 0, kdf = 0] = await measure([projectEncrypt, pureJsKdf], encryptionRounds, 2);
+
+  console.log(`Node ${process.version}, ${derivationRounds} / ${encryptionRounds} rounds, medians`);
+  console.log('');
+  console.log('1. mnemonic -> seed -> Ethereum, BNB Chain and Tron addresses');
+  console.log(`   project (WebCrypto PBKDF2-SHA512 + scure/noble) ${fmt(project)}`);
+  console.log(
+    `   ethers v6 HDNodeWallet.fromPhrase               ${fmt(ethers)}   project/ethers  ${(project / ethers).toFixed(2)}  (goal <= 0.50)`,
+  );
+  console.log(
+    `   @scure/bip39 mnemonicToSeedSync (all JS)        ${fmt(scure)}   project/all-JS  ${(project / scure).toFixed(2)}`,
+  );
+  console.log('');
+  console.log('2. encryptMnemonic (PBKDF2-SHA256 100000 rounds + AES-256-GCM)');
+  console.log(`   project (WebCrypto)                             ${fmt(encrypt)}`);
+  console.log(
+    `   pure-JS PBKDF2 of the same rounds (noble)       ${fmt(kdf)}   speed-up  ${(kdf / encrypt).toFixed(2)}x  (goal >= 3x)`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
