@@ -9,6 +9,9 @@ import { WalletException } from '../models/wallet';
 import { AppLogger } from '../utils/app_logger';
 
 const curveOrder = secp256k1.Point.Fn.ORDER;
+// A wider table for the base point halves each public-key multiplication; it is built once,
+// lazily, on the first wallet derived in the process.
+secp256k1.Point.BASE.precompute(8);
 const hardenedOffset = 0x8000_0000;
 const masterKeyText = new TextEncoder().encode('Bitcoin seed');
 
