@@ -1,8 +1,49 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
+// The platform code that start-up needs before the first screen (the preference store, the file
+// system, their web implementations) sits behind dynamic imports, which would otherwise arrive as
+// a chain of small chunks, each fetched only after the previous one ran. One chunk, announced in
+// index.html with the root's own chunk, arrives together with the main script.
+const startupChunk = 'startup-platform';
+const preloadedChunks = new Set([startupChunk, 'my_app']);
+const startupModules =
+  /[\\/]node_modules[\\/]@capacitor[\\/](core|preferences|filesystem|app)[\\/]|[\\/]src[\\/]platform[\\/]files_capacitor\.ts$/;
+
+function preloadStartupChunks(): Plugin {
+  return {
+    name: 'zelkor-preload-startup-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const files = new Set<string>();
+        // A preloaded chunk's own static imports are needed at the same moment.
+        const add = (fileName: string) => {
+          const item = bundle[fileName];
+          if (!item || item.type !== 'chunk' || files.has(fileName)) return;
+          files.add(fileName);
+          item.imports.forEach(add);
+        };
+        for (const item of Object.values(bundle)) {
+          if (item.type === 'chunk' && preloadedChunks.has(item.name)) add(item.fileName);
+        }
+        // The bundler announces a chunk itself when the main script imports it statically.
+        return [...files]
+          .filter((fileName) => !html.includes(fileName))
+          .map((fileName) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${fileName}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), preloadStartupChunks()],
   base: './',
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
@@ -10,5 +51,12 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     sourcemap: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: startupChunk, test: startupModules }],
+        },
+      },
+    },
   },
 });

@@ -1,3 +1,43 @@
-import { createRoot } from 'react-dom/client';
+import './styles/app.css';
+import { applyTheme, AppTheme } from './config/theme';
+import { AudioCacheService } from './services/audio_cache_service';
+import { BlockchainService } from './services/blockchain_service';
+import { ImageCacheService } from './services/image_cache_service';
+import { notificationService } from './services/notification_service';
+import { AppLogger } from './utils/app_logger';
+import { StorageUtil } from './utils/storage_util';
 
-createRoot(document.getElementById('root')!).render(<div>Zelkor</div>);
+function container(): HTMLElement {
+  const element = document.getElementById('root');
+  if (!element) throw new Error('#root is missing');
+  return element;
+}
+
+async function main(): Promise<void> {
+  // The screens' code arrives while the platform starts up; nothing of it runs before step 6.
+  const screens = import('./my_app');
+  applyTheme(AppTheme.lightTheme);
+  await StorageUtil.init();
+  await notificationService.initialize();
+  await ImageCacheService.instance.init();
+  await AudioCacheService.instance.init();
+  BlockchainService.clearClientCache();
+  const app = await screens;
+  // The two switches are read before the first notification decision can consult them.
+  const settings = app.getSettingsProvider();
+  notificationService.setEnabledCheck(() => settings.enableNotification);
+  await settings.loaded;
+  app.runApp(container());
+}
+
+main().catch((error: unknown) => {
+  AppLogger.e('[main] 启动失败', error);
+  const element = document.getElementById('root');
+  if (element) {
+    element.textContent = '';
+    const message = document.createElement('div');
+    message.className = 'startup-failure';
+    message.textContent = `启动失败: ${error instanceof Error ? error.toString() : String(error)}`;
+    element.appendChild(message);
+  }
+});

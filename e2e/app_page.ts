@@ -1,0 +1,106 @@
+// What the journeys do on the app's screens, in the words a user would use.
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const loginKeys = ['token', 'refresh_token', 'user_id', 'user_info'] as const;
+const preferencePrefix = 'CapacitorStorage.';
+
+export async function openApp(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(inject('appOrigin'));
+  return page;
+}
+
+/** Records, from the document's first moment, which screens were ever put into the page. */
+export async function watchScreens(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __screensSeen: string[] }).__screensSeen = seen;
+    const note = () => {
+      for (const el of document.querySelectorAll('[data-testid$="-page"]')) {
+        const id = el.getAttribute('data-testid');
+        if (id && seen[seen.length - 1] !== id && !seen.includes(id)) seen.push(id);
+      }
+    };
+    new MutationObserver(note).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export function screensSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __screensSeen?: string[] }).__screensSeen ?? []);
+}
+
+export function loginButton(page: Page): Locator {
+  return page.locator('[data-testid="login-page"] button.main-button');
+}
+
+/** Fills the text field a screen labels with `label`. */
+export async function fill(page: Page, scope: string, label: string, value: string): Promise<void> {
+  await page.locator(`[data-testid="${scope}"]`).getByLabel(label, { exact: true }).fill(value);
+}
+
+/** The message a field shows under itself after the main button was pressed. */
+export function fieldError(page: Page, text: string): Locator {
+  return page.locator('.form-field-error', { hasText: text });
+}
+
+export async function signIn(page: Page, account: string, password: string): Promise<void> {
+  await loginButton(page).waitFor();
+  await fill(page, 'login-page', '邮箱/用户名', account);
+  await fill(page, 'login-page', '密码', password);
+  await loginButton(page).click();
+}
+
+export function tabShell(page: Page): Locator {
+  return page.locator('[data-testid="main-page"]');
+}
+
+/** Waits for the tab shell with its five tabs in view. */
+export async function waitForTabShell(page: Page): Promise<void> {
+  const bar = tabShell(page).locator('.bottom-nav');
+  await bar.waitFor({ state: 'visible' });
+  for (const label of ['聊天', '通讯录', 'AI', '发现', '我']) {
+    await bar.locator('.adm-tab-bar-item-title', { hasText: new RegExp(`^${label}$`) }).waitFor();
+  }
+}
+
+export function tabItem(page: Page, label: string): Locator {
+  return page.locator('.bottom-nav .adm-tab-bar-item').filter({
+    has: page.locator('.adm-tab-bar-item-title', { hasText: new RegExp(`^${label}$`) }),
+  });
+}
+
+export function snackBar(page: Page, text: string): Locator {
+  return page.locator('[data-testid="snack-bar"]', { hasText: text });
+}
+
+export async function storedLoginKeys(page: Page): Promise<Record<string, string | null>> {
+  return page.evaluate(
+    ({ keys, prefix }) => Object.fromEntries(keys.map((k) => [k, window.localStorage.getItem(prefix + k)])),
+    { keys: [...loginKeys], prefix: preferencePrefix },
+  );
+}
+
+export async function storedToken(page: Page): Promise<string> {
+  const raw = (await storedLoginKeys(page)).token;
+  if (raw === null || raw === undefined) throw new Error('no stored token');
+  return JSON.parse(raw) as string;
+}
+
+/** Polls a condition in the test process until it holds or the time is up. */
+export async function waitUntil<T>(
+  what: string,
+  read: () => Promise<T>,
+  accept: (value: T) => boolean,
+  timeoutMs = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let last: T | undefined;
+  for (;;) {
+    last = await read();
+    if (accept(last)) return last;
+    if (Date.now() > deadline)
+      throw new Error(`timed out waiting for ${what}; last value ${JSON.stringify(last)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

@@ -1,0 +1,48 @@
+// Starts, once for all journeys, the stand-in service (test hooks on, a temporary database) and a
+// static server for the production build, and hands their addresses to the journeys.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { startServer, type RunningServer } from '../server/app';
+import { startStaticServer, type StaticServer } from './static_server';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    serviceOrigin: string;
+    appOrigin: string;
+    distDir: string;
+  }
+}
+
+let service: RunningServer | null = null;
+let site: StaticServer | null = null;
+let dataDir: string | null = null;
+
+export async function setup(project: TestProject): Promise<void> {
+  const distDir = resolve('dist');
+  if (!existsSync(join(distDir, 'index.html'))) {
+    throw new Error(
+      'dist/index.html is missing: build the app first (npx vite build), then run the journeys.',
+    );
+  }
+  site = await startStaticServer(distDir);
+  dataDir = mkdtempSync(join(tmpdir(), 'zelkor-e2e-'));
+  service = await startServer({
+    dbPath: join(dataDir, 'zelkor.db'),
+    uploadDir: join(dataDir, 'uploads'),
+    testHooks: true,
+    corsOrigins: [site.origin],
+    logger: false,
+  });
+  site.settings = { serviceOrigin: service.origin, testHandles: true };
+  project.provide('serviceOrigin', service.origin);
+  project.provide('appOrigin', site.origin);
+  project.provide('distDir', distDir);
+}
+
+export async function teardown(): Promise<void> {
+  await site?.close();
+  await service?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+}

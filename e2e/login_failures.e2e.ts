@@ -1,0 +1,71 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { startServer } from '../server/app';
+import { loginButton, openApp, signIn, snackBar, storedLoginKeys, tabShell } from './app_page';
+import { launchBrowser, phoneContext } from './browser';
+import { createAccount } from './stand_in';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('failed sign-in', () => {
+  it("shows the service's own message for a wrong password and stores nothing", async () => {
+    const account = await createAccount('wrong');
+    const reply = (await (
+      await fetch(`${inject('serviceOrigin')}/api/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ account: account.username, password: 'not-the-password' }),
+      })
+    ).json()) as { code: number; message: string };
+    expect(reply.code).not.toBe(200);
+
+    const context = await phoneContext(browser);
+    const page = await openApp(context);
+    await signIn(page, account.username, 'not-the-password');
+    await snackBar(page, reply.message).waitFor({ state: 'visible' });
+    expect(await page.locator('[data-testid="snack-bar"]').innerText()).toBe(reply.message);
+    expect(await tabShell(page).count()).toBe(0);
+    expect(await loginButton(page).isEnabled()).toBe(true);
+    expect(Object.values(await storedLoginKeys(page)).every((v) => v === null)).toBe(true);
+    await context.close();
+  });
+
+  it('says the server cannot be reached once the service has stopped', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zelkor-e2e-stopped-'));
+    const service = await startServer({
+      dbPath: join(dataDir, 'zelkor.db'),
+      uploadDir: join(dataDir, 'uploads'),
+      testHooks: false,
+      corsOrigins: [inject('appOrigin')],
+      logger: false,
+    });
+    try {
+      const context = await phoneContext(browser);
+      await context.addInitScript((origin) => {
+        (window as unknown as { __ZELKOR_SETTINGS__: unknown }).__ZELKOR_SETTINGS__ = {
+          serviceOrigin: origin,
+        };
+      }, service.origin);
+      const page = await openApp(context);
+      await loginButton(page).waitFor();
+      await service.close();
+
+      await signIn(page, 'alice', 'zelkor123');
+      await snackBar(page, '无法连接服务器，请检查网络连接').waitFor({ state: 'visible' });
+      expect(await tabShell(page).count()).toBe(0);
+      await context.close();
+    } finally {
+      await service.close().catch(() => {});
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,153 @@
+import { Button, Input } from 'antd-mobile';
+import { EyeInvisibleOutline, EyeOutline } from 'antd-mobile-icons';
+import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
+import { getAppProvider } from '../../providers/root';
+import { appNavigator } from '../../routes/navigator';
+
+/** A field rule: undefined when the value passes, else the message shown under the field. */
+export type FieldRule<V> = (value: string, values: V) => string | undefined;
+
+export interface SignInForm<V extends Record<string, string>> {
+  readonly values: V;
+  readonly errors: Partial<Record<keyof V, string>>;
+  set(key: keyof V, value: string): void;
+  /** The latest values, also inside handlers that outlived a render. */
+  current(): V;
+  /** Checks every field; returns the values when all pass, else null and shows the messages. */
+  validate(): V | null;
+}
+
+/**
+ * The state of a sign-in form. Fields are checked only when the main button is pressed, never while
+ * typing, and a message stays until the next press.
+ */
+export function useSignInForm<V extends Record<string, string>>(
+  initial: V,
+  rules: Partial<Record<keyof V, FieldRule<V>>>,
+): SignInForm<V> {
+  const [values, setValues] = useState(initial);
+  const [errors, setErrors] = useState<Partial<Record<keyof V, string>>>({});
+  const latest = useRef(initial);
+  const set = useCallback((key: keyof V, value: string) => {
+    latest.current = { ...latest.current, [key]: value };
+    setValues(latest.current);
+  }, []);
+  const current = useCallback(() => latest.current, []);
+  const validate = useCallback((): V | null => {
+    const snapshot = latest.current;
+    const found: Partial<Record<keyof V, string>> = {};
+    for (const key of Object.keys(rules) as Array<keyof V>) {
+      const message = rules[key]?.(snapshot[key] ?? '', snapshot);
+      if (message !== undefined) found[key] = message;
+    }
+    setErrors(found);
+    return Object.keys(found).length === 0 ? snapshot : null;
+  }, [rules]);
+  return { values, errors, set, current, validate };
+}
+
+interface FormFieldProps {
+  label: string;
+  error?: string;
+  note?: ReactNode;
+  /** Renders the field's input with the id its label points at. */
+  children: (id: string) => ReactNode;
+}
+
+export function FormField({ label, error, note, children }: FormFieldProps): ReactNode {
+  const id = useId();
+  return (
+    <div className="form-field">
+      <label className="form-field-label" htmlFor={id}>
+        {label}
+      </label>
+      {children(id)}
+      {error !== undefined && (
+        <div className="form-field-error" role="alert">
+          {error}
+        </div>
+      )}
+      {note}
+    </div>
+  );
+}
+
+interface PasswordInputProps {
+  id: string;
+  value: string;
+  onChange: (value: string) => void;
+  placeholder: string;
+  autoComplete?: string;
+}
+
+/** A hidden text field with an eye button that shows or hides what was typed. */
+export function PasswordInput({
+  id,
+  value,
+  onChange,
+  placeholder,
+  autoComplete,
+}: PasswordInputProps): ReactNode {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <div className="field-row field-box">
+      <Input
+        id={id}
+        className="field-input"
+        type={hidden ? 'password' : 'text'}
+        value={value}
+        onChange={onChange}
+        placeholder={placeholder}
+        autoComplete={autoComplete}
+      />
+      <button
+        type="button"
+        className="field-eye"
+        aria-label={hidden ? '显示密码' : '隐藏密码'}
+        onClick={() => setHidden((h) => !h)}
+      >
+        {hidden ? <EyeInvisibleOutline /> : <EyeOutline />}
+      </button>
+    </div>
+  );
+}
+
+/** The main button of a sign-in form: disabled with a small spinner while the holder is busy. */
+export function MainButton({
+  busy,
+  onClick,
+  children,
+}: {
+  busy: boolean;
+  onClick: () => void;
+  children: string;
+}) {
+  return (
+    <Button
+      block
+      color="primary"
+      size="large"
+      className="filled-button main-button"
+      loading={busy}
+      disabled={busy}
+      onClick={onClick}
+    >
+      {children}
+    </Button>
+  );
+}
+
+/**
+ * Hands over to the tab shell after a successful sign-in: the chats tab is selected and every
+ * sign-in screen above the root closes. The root itself shows the shell, since it follows the
+ * signed-in state, so exactly one shell exists however the user got here.
+ */
+export function enterTabShell(): void {
+  getAppProvider().changeTabIndex(0);
+  appNavigator.popToRoot();
+}
+
+/** Text of the holder's message, or the screen's own fallback when there is none. */
+export function errorOr(error: string | null, fallback: string): string {
+  return error !== null && error !== '' ? error : fallback;
+}

@@ -1,0 +1,141 @@
+import { Input, NavBar } from 'antd-mobile';
+import { UserAddOutline } from 'antd-mobile-icons';
+import { useAuthProvider } from '../../providers/root';
+import { useIsShown, useNavigator } from '../../routes/navigator';
+import { LazyCompleteProfilePage } from '../../routes/screens';
+import { Validator } from '../../utils/validator';
+import { showSnackBar } from '../../widgets/overlay';
+import { errorOr, FormField, MainButton, PasswordInput, useSignInForm, type FieldRule } from './auth_form';
+
+type RegisterFields = {
+  username: string;
+  email: string;
+  inviteCode: string;
+  password: string;
+  confirmPassword: string;
+};
+
+const inviteCodeLength = 8;
+
+const rules: Record<keyof RegisterFields, FieldRule<RegisterFields>> = {
+  username: (value) => Validator.validateUsername(value),
+  email: (value) => Validator.validateEmail(value),
+  // Measured as typed: surrounding spaces count here even though they are trimmed when sent.
+  inviteCode: (value) => {
+    if (value === '') return '请输入邀请码';
+    if (value.length !== inviteCodeLength) return '邀请码必须是8位';
+    return undefined;
+  },
+  password: (value) => Validator.validatePassword(value),
+  confirmPassword: (value, values) => Validator.validateConfirmPassword(value, values.password),
+};
+
+const empty: RegisterFields = { username: '', email: '', inviteCode: '', password: '', confirmPassword: '' };
+
+export function RegisterPage() {
+  const auth = useAuthProvider();
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const form = useSignInForm<RegisterFields>(empty, rules);
+
+  const _handleRegister = async () => {
+    const fields = form.validate();
+    if (!fields) return;
+    const ok = await auth.register(
+      fields.username.trim(),
+      fields.password,
+      fields.email.trim(),
+      fields.inviteCode.trim().toUpperCase(),
+    );
+    if (!isShown()) return;
+    if (ok) {
+      void navigator.pushReplacement(<LazyCompleteProfilePage />);
+      return;
+    }
+    showSnackBar(errorOr(auth.error, '注册失败，请重试'));
+  };
+
+  return (
+    <div className="screen" data-testid="register-page">
+      <NavBar className="app-bar" onBack={() => navigator.pop()}>
+        注册
+      </NavBar>
+      <div className="screen-body auth-body">
+        <div className="auth-logo">
+          <UserAddOutline />
+        </div>
+        <h2 className="auth-heading">创建新账号</h2>
+        <form className="auth-form" noValidate onSubmit={(e) => e.preventDefault()}>
+          <FormField label="用户名" error={form.errors.username}>
+            {(id) => (
+              <Input
+                id={id}
+                className="field-input field-box"
+                value={form.values.username}
+                onChange={(v) => form.set('username', v)}
+                placeholder="请输入用户名"
+                autoComplete="username"
+              />
+            )}
+          </FormField>
+          <FormField label="邮箱" error={form.errors.email}>
+            {(id) => (
+              <Input
+                id={id}
+                className="field-input field-box"
+                type="email"
+                inputMode="email"
+                value={form.values.email}
+                onChange={(v) => form.set('email', v)}
+                placeholder="请输入邮箱"
+                autoComplete="email"
+              />
+            )}
+          </FormField>
+          <FormField
+            label="邀请码 *"
+            error={form.errors.inviteCode}
+            note={<div className="field-note">注册需要填写邀请码</div>}
+          >
+            {(id) => (
+              <Input
+                id={id}
+                className="field-input field-box"
+                value={form.values.inviteCode}
+                onChange={(v) => form.set('inviteCode', v)}
+                placeholder="请输入8位邀请码(必填)"
+                autoCapitalize="characters"
+                autoComplete="off"
+              />
+            )}
+          </FormField>
+          <FormField label="密码" error={form.errors.password}>
+            {(id) => (
+              <PasswordInput
+                id={id}
+                value={form.values.password}
+                onChange={(v) => form.set('password', v)}
+                placeholder="请输入密码"
+                autoComplete="new-password"
+              />
+            )}
+          </FormField>
+          <FormField label="确认密码" error={form.errors.confirmPassword}>
+            {(id) => (
+              <PasswordInput
+                id={id}
+                value={form.values.confirmPassword}
+                onChange={(v) => form.set('confirmPassword', v)}
+                placeholder="请再次输入密码"
+                autoComplete="new-password"
+              />
+            )}
+          </FormField>
+        </form>
+        <MainButton busy={auth.isLoading} onClick={() => void _handleRegister()}>
+          注册
+        </MainButton>
+      </div>
+    </div>
+  );
+}

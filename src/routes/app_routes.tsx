@@ -1,0 +1,31 @@
+import type { RouteTable } from './navigator_state';
+import { LoginPage } from '../pages/auth/login_page';
+import { LazyEmailLoginPage, LazyMainPage, LazyPlaceholderPage, LazyRegisterPage } from './screens';
+
+export class AppRoutes {
+  private constructor() {}
+
+  static readonly login = '/login';
+  static readonly emailLogin = '/email-login';
+  static readonly register = '/register';
+  static readonly main = '/main';
+  static readonly dappBrowser = '/dapp_browser';
+  static readonly wallet = '/wallet';
+  static readonly newFriends = '/new-friends';
+
+  /** Each entry builds a new instance of its screen, without arguments. */
+  static readonly routes: RouteTable = {
+    [AppRoutes.login]: () => <LoginPage />,
+    [AppRoutes.emailLogin]: () => <LazyEmailLoginPage />,
+    [AppRoutes.register]: () => <LazyRegisterPage />,
+    [AppRoutes.main]: () => <LazyMainPage />,
+    [AppRoutes.dappBrowser]: () => <LazyPlaceholderPage title="DApp浏览器" />,
+    [AppRoutes.wallet]: () => <LazyPlaceholderPage title="钱包" />,
+    [AppRoutes.newFriends]: () => <LazyPlaceholderPage title="新的朋友" />,
+  };
+
+  /** Names that stand for the root's own home: opening them returns to it instead of stacking a copy. */
+  static readonly rootNames: readonly string[] = [AppRoutes.main];
+}
+
+export { RouteObserver, routeObserver, type RouteAware } from './route_observer';

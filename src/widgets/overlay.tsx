@@ -1,0 +1,109 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { ChangeNotifier, useListenable } from '../providers/change_notifier';
+import { AppLogger } from '../utils/app_logger';
+
+/** How long a snack bar stays before it fades. */
+export const snackBarDurationMs = 4000;
+const fadeMs = 250;
+
+interface SnackBar {
+  readonly id: number;
+  readonly text: string;
+}
+
+class SnackBarState extends ChangeNotifier {
+  current: SnackBar | null = null;
+  private nextId = 1;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  show(text: string): void {
+    if (this.timer) clearTimeout(this.timer);
+    const bar = { id: this.nextId++, text };
+    this.current = bar;
+    this.timer = setTimeout(() => this.hide(bar.id), snackBarDurationMs + fadeMs);
+    this.notifyListeners();
+  }
+
+  hide(id?: number): void {
+    if (!this.current || (id !== undefined && this.current.id !== id)) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.current = null;
+    this.notifyListeners();
+  }
+}
+
+const snackBars = new SnackBarState();
+
+/** A message in a bar at the bottom of the screen; a newer one takes the place of the last. */
+export function showSnackBar(text: string): void {
+  snackBars.show(text);
+}
+
+export function hideSnackBar(): void {
+  snackBars.hide();
+}
+
+/** The text of the snack bar on screen, if any. */
+export function currentSnackBar(): string | null {
+  return snackBars.current?.text ?? null;
+}
+
+// The toast code (with its animation library) is fetched on first use, not with the first screen.
+// Calls keep their order because each waits for the same load.
+type ToastApi = typeof import('antd-mobile/es/components/toast').default;
+let toastApi: Promise<ToastApi> | null = null;
+
+function withToast(run: (toast: ToastApi) => void): void {
+  toastApi ??= import('antd-mobile/es/components/toast').then((m) => m.default);
+  toastApi.then(run).catch((error: unknown) => {
+    toastApi = null;
+    AppLogger.w('[Overlay] 提示无法显示', error);
+  });
+}
+
+/** A short neutral message in the middle of the screen. */
+export function showToast(text: string): void {
+  withToast((toast) => toast.show({ content: text }));
+}
+
+export function showSuccessToast(text: string): void {
+  withToast((toast) => toast.show({ icon: 'success', content: text }));
+}
+
+export function showFailToast(text: string): void {
+  withToast((toast) => toast.show({ icon: 'fail', content: text }));
+}
+
+/** A blocking spinner for long work; taps do not reach the screen until `hideProgress`. */
+export function showProgress(text?: string): void {
+  withToast((toast) => toast.show({ icon: 'loading', content: text, duration: 0, maskClickable: false }));
+}
+
+export function hideProgress(): void {
+  withToast((toast) => toast.clear());
+}
+
+function SnackBarView({ bar }: { bar: SnackBar }) {
+  const [fading, setFading] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setFading(true), snackBarDurationMs);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <div
+      className={fading ? 'snack-bar snack-bar-fading' : 'snack-bar'}
+      role="status"
+      data-testid="snack-bar"
+    >
+      {bar.text}
+    </div>
+  );
+}
+
+/** The layer above every screen that holds the snack bar; toasts and dialogs draw themselves. */
+export function OverlayHost(): ReactNode {
+  const state = useListenable(snackBars);
+  const bar = state.current;
+  return <div className="overlay-layer">{bar && <SnackBarView key={bar.id} bar={bar} />}</div>;
+}
