@@ -14,14 +14,19 @@ import { failureText } from '../utils/http_util';
 import { ChangeNotifier } from './change_notifier';
 
 /** State of the wallet screens: wallets, the current chain wallet, its balances and transactions. */
+/** The current chain wallet's display rows. */
+interface Rows {
+  balances: TokenBalance[];
+  transactions: Transaction[];
+}
+
 export class WalletProvider extends ChangeNotifier {
   private readonly _walletService = new WalletService();
   private _mainWallets: MainWallet[] = [];
   private _currentMainWallet: MainWallet | null = null;
   private _currentChainWallet: ChainWallet | null = null;
   private _chainWallets: ChainWallet[] = [];
-  private _balances: TokenBalance[] = [];
-  private _transactions: Transaction[] = [];
+  private readonly _rows: Rows = { balances: [], transactions: [] };
   private _isLoading = false;
   private _error: string | null = null;
   private _isLoadingBalances = false;
@@ -42,10 +47,10 @@ export class WalletProvider extends ChangeNotifier {
     return this._chainWallets;
   }
   get balances(): readonly TokenBalance[] {
-    return this._balances;
+    return this._rows.balances;
   }
   get transactions(): readonly Transaction[] {
-    return this._transactions;
+    return this._rows.transactions;
   }
   get isLoading(): boolean {
     return this._isLoading;
@@ -61,7 +66,7 @@ export class WalletProvider extends ChangeNotifier {
     return this._tempSelectedBlockchain;
   }
   get totalValue(): number {
-    return this._balances.reduce((sum, row) => sum + row.value, 0.0);
+    return this._rows.balances.reduce((sum, row) => sum + row.value, 0.0);
   }
 
   async init(): Promise<void> {
@@ -131,40 +136,33 @@ export class WalletProvider extends ChangeNotifier {
     return load;
   }
 
-  private async _runBalanceLoad(): Promise<boolean> {
-    for (;;) {
-      const chainWallet = this._currentChainWallet;
-      if (!chainWallet) {
-        this._clearRows('balances');
-        return true;
-      }
-      try {
-        const rows = await this._walletService.getBalances(this._viewOf(chainWallet));
-        if (!this._isCurrent(chainWallet)) continue;
-        this._balances = rows;
-        this.notifyListeners();
-        return true;
-      } catch (error) {
-        if (!this._isCurrent(chainWallet)) continue;
-        this._error = failureText(error);
-        this.notifyListeners();
-        return false;
-      }
-    }
+  private _runBalanceLoad(): Promise<boolean> {
+    return this._loadRows('balances', (view) => this._walletService.getBalances(view));
   }
 
   /** Loads the transaction rows of the current chain wallet and tells whether that worked. */
-  async loadTransactions(): Promise<boolean> {
+  loadTransactions(): Promise<boolean> {
+    return this._loadRows('transactions', (view) => this._walletService.getTransactions(view));
+  }
+
+  /**
+   * One load of the current chain wallet's rows. Rows that arrive for a chain wallet that is
+   * no longer current are dropped and the load runs again for the one that is.
+   */
+  private async _loadRows<K extends keyof Rows>(
+    which: K,
+    fetch: (view: Wallet) => Promise<Rows[K]>,
+  ): Promise<boolean> {
     for (;;) {
       const chainWallet = this._currentChainWallet;
       if (!chainWallet) {
-        this._clearRows('transactions');
+        this._clearRows(which);
         return true;
       }
       try {
-        const rows = await this._walletService.getTransactions(this._viewOf(chainWallet));
+        const rows = await fetch(this._viewOf(chainWallet));
         if (!this._isCurrent(chainWallet)) continue;
-        this._transactions = rows;
+        this._rows[which] = rows;
         this.notifyListeners();
         return true;
       } catch (error) {
@@ -295,7 +293,7 @@ export class WalletProvider extends ChangeNotifier {
   getTransactionsByToken(symbol: string, filter?: string | null): Transaction[] {
     const direction =
       filter === '转入' ? TransactionType.receive : filter === '转出' ? TransactionType.send : null;
-    return this._transactions
+    return this._rows.transactions
       .filter((tx) => tx.symbol === symbol && (direction === null || tx.type === direction))
       .sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
   }
@@ -315,11 +313,9 @@ export class WalletProvider extends ChangeNotifier {
     return this._currentChainWallet?.id === chainWallet.id;
   }
 
-  private _clearRows(which: 'balances' | 'transactions'): void {
-    const rows = which === 'balances' ? this._balances : this._transactions;
-    if (rows.length === 0) return;
-    if (which === 'balances') this._balances = [];
-    else this._transactions = [];
+  private _clearRows(which: keyof Rows): void {
+    if (this._rows[which].length === 0) return;
+    this._rows[which] = [];
     this.notifyListeners();
   }
 
