@@ -2,6 +2,7 @@ import 'antd-mobile/es/global';
 import { unstableSetRender } from 'antd-mobile';
 import { useEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { testHandlesEnabled } from './config/settings';
 import { LoginPage } from './pages/auth/login_page';
 import { SplashPage } from './pages/splash_page';
 import type { AuthProvider } from './providers/auth_provider';
@@ -92,10 +93,6 @@ function bindToolkit(): void {
   });
 }
 
-interface TestSettings {
-  testHandles?: boolean;
-}
-
 declare global {
   interface Window {
     __zelkorTest?: {
@@ -107,8 +104,7 @@ declare global {
 
 /** Hooks for the browser journeys, present only when the page was opened with them enabled. */
 function installTestHandles(): void {
-  const settings = (globalThis as { __ZELKOR_SETTINGS__?: TestSettings }).__ZELKOR_SETTINGS__;
-  if (settings?.testHandles !== true) return;
+  if (!testHandlesEnabled()) return;
   window.__zelkorTest = {
     logout: () => getAuthProvider().logout(),
     stackDepth: () => appNavigator.stack.length,

@@ -4,6 +4,8 @@
 
 interface RuntimeSettings {
   serviceOrigin?: string;
+  /** Exposes hooks for the browser journeys; never set in a shipped build. */
+  testHandles?: boolean;
 }
 
 declare global {
@@ -43,6 +45,11 @@ export function serviceWebSocketOrigin(): string {
 /** Test seam: point the client at another origin (the stand-in on a free port). */
 export function setServiceBaseUrl(value: string): void {
   origin = value.replace(/\/+$/, '');
+}
+
+/** Whether the page was opened with the browser journeys' hooks enabled. */
+export function testHandlesEnabled(): boolean {
+  return globalThis.__ZELKOR_SETTINGS__?.testHandles === true;
 }
 
 /** Release builds write no log lines at all. */

@@ -2,7 +2,6 @@ import { serviceBaseUrl } from '../config/settings';
 import { isJsonObject, type JsonObject } from '../models/api_response';
 import { BlockchainType, TokenConfig, WalletException } from '../models/wallet';
 import { AppLogger } from '../utils/app_logger';
-import { MnemonicService } from './mnemonic_service';
 
 export const balanceTimeoutMs = 10_000;
 export const usdtTimeoutMs = 15_000;
@@ -111,6 +110,8 @@ export class BlockchainService {
 
   /** Address of the chain's form; EVM addresses in lower case. */
   static async generateAddress(chain: BlockchainType, privateKeyHex: string): Promise<string> {
+    // Loaded on demand: start-up reaches this module, and the curve code is not needed there.
+    const { MnemonicService } = await import('./mnemonic_service');
     if (chain === BlockchainType.tron) return MnemonicService.generateTronAddress(privateKeyHex);
     return MnemonicService.generateEthereumAddress(privateKeyHex).toLowerCase();
   }

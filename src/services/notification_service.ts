@@ -41,8 +41,13 @@ export class NotificationService {
     try {
       const notifications = await getNotifications();
       await notifications.setUp({ defaultIcon, onTap: (payload) => this._onNotificationTap(payload) });
-      const granted = await notifications.requestPermission();
-      if (!granted) AppLogger.i('[NotificationService] 通知权限未授予');
+      // The answer is not kept, so start-up does not wait for the user to answer the prompt.
+      notifications.requestPermission().then(
+        (granted) => {
+          if (!granted) AppLogger.i('[NotificationService] 通知权限未授予');
+        },
+        (error: unknown) => AppLogger.w('[NotificationService] 请求通知权限失败', error),
+      );
       this._notifications = notifications;
       this._initialized = true;
     } catch (error) {

@@ -12,14 +12,18 @@ class FakeNotifications implements Notifications {
   shown: LocalNotice[] = [];
   cancelled = 0;
   granted = true;
+  permissionAsked = 0;
+  /** When set, the permission prompt stays unanswered. */
+  promptOpen = false;
   failSetUp = false;
   failShow = false;
   async setUp(options: NotificationSetUp) {
     if (this.failSetUp) throw new Error('plugin missing');
     this.setUps.push(options);
   }
-  async requestPermission() {
-    return this.granted;
+  requestPermission(): Promise<boolean> {
+    this.permissionAsked++;
+    return this.promptOpen ? new Promise<boolean>(() => {}) : Promise.resolve(this.granted);
   }
   async show(notice: LocalNotice) {
     if (this.failShow) throw new Error('permission denied');
@@ -61,6 +65,12 @@ describe('initialize', () => {
   it('counts as set up when the permission is refused', async () => {
     platform.granted = false;
     expect((await ready()).isInitialized).toBe(true);
+  });
+
+  it('asks for the permission without waiting for the answer', async () => {
+    platform.promptOpen = true;
+    const service = await ready();
+    expect([service.isInitialized, platform.permissionAsked]).toEqual([true, 1]);
   });
 
   it('stays not set up when the platform fails, and then shows nothing', async () => {
