@@ -60,7 +60,7 @@ async function readyTime(page: Page): Promise<number> {
  */
 async function measure(browser: Browser, url: string, permissionDecided = true): Promise<Sample> {
   const context = await phoneContext(browser);
-  // A returning user has answered the notification prompt long ago; a first start waits for it.
+  // A returning user has answered the notification prompt long ago; a first start shows it.
   if (permissionDecided) await context.grantPermissions(['notifications']);
   await context.addInitScript({ content: readyProbe });
   const page = await context.newPage();
@@ -150,9 +150,7 @@ async function main(): Promise<void> {
     console.log(`\nStart-up to an interactive login button, median of ${runs} runs each:`);
     line('opening again (warm)', result.warm.baselineMs, result.warm.appMs);
     line('first visit (cold)', result.cold.baselineMs, result.cold.appMs);
-    console.log(
-      `  first visit, notification prompt unanswered: Zelkor ${result.firstStartMs.toFixed(1)} ms (start-up waits for the answer)`,
-    );
+    console.log(`  first visit, notification prompt unanswered: Zelkor ${result.firstStartMs.toFixed(1)} ms`);
     const kbVerdict = result.appJsGzipKb <= goalGzipKb ? 'met' : 'NOT met';
     console.log('JavaScript loaded for the first screen (gzip):');
     console.log(

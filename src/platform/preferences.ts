@@ -132,8 +132,34 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
   }
 }
 
+// The plugin's own web implementation keeps the values in localStorage under this prefix; on the
+// web the store reads it directly, which spares start-up the plugin's lazily loaded web code.
+const webPrefix = 'CapacitorStorage.';
+
+function localStorageBackend(storage: Storage): PreferenceBackend {
+  return {
+    async loadAll() {
+      const out: Record<string, string> = {};
+      for (let i = 0; i < storage.length; i++) {
+        const name = storage.key(i);
+        if (name === null || !name.startsWith(webPrefix)) continue;
+        const value = storage.getItem(name);
+        if (value !== null) out[name.slice(webPrefix.length)] = value;
+      }
+      return out;
+    },
+    async set(key, raw) {
+      storage.setItem(webPrefix + key, raw);
+    },
+    async remove(key) {
+      storage.removeItem(webPrefix + key);
+    },
+  };
+}
+
 async function capacitorBackends(): Promise<[PreferenceBackend, PreferenceBackend | null]> {
   const { Capacitor } = await import('@capacitor/core');
+  if (!Capacitor.isNativePlatform()) return [localStorageBackend(globalThis.localStorage), null];
   const { Preferences } = await import('@capacitor/preferences');
   const plain: PreferenceBackend = {
     async loadAll() {
@@ -148,7 +174,6 @@ async function capacitorBackends(): Promise<[PreferenceBackend, PreferenceBacken
     set: (key, value) => Preferences.set({ key, value }),
     remove: (key) => Preferences.remove({ key }),
   };
-  if (!Capacitor.isNativePlatform()) return [plain, null];
   const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
   const secure: PreferenceBackend = {
     async loadAll() {
@@ -193,6 +218,9 @@ export function setPreferences(next: Opener | null): void {
   opener = next ?? defaultOpener;
   shared = null;
 }
+
+/** Test seam for the web backend over any `Storage`. */
+export const webPreferenceBackend = localStorageBackend;
 
 /** Convenience for tests: an opened store over a memory backend. */
 export async function memoryPreferences(initial: Record<string, PreferenceValue> = {}): Promise<{

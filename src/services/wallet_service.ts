@@ -14,7 +14,6 @@ import { openPreferences } from '../platform/preferences';
 import { AppLogger } from '../utils/app_logger';
 import { BlockchainService } from './blockchain_service';
 import { CryptoService } from './crypto_service';
-import { MnemonicService } from './mnemonic_service';
 import { SecureStorageService } from './secure_storage_service';
 
 export const walletKeys = {
@@ -84,6 +83,10 @@ function parseList<T>(raw: string[] | null, parse: (json: unknown) => T): T[] {
  * Wallet storage in the preference store, wallet creation, the app password and the
  * balance and transaction reads. Instances hold nothing; the unlock password is process-wide.
  */
+// The word list and curve code load with the first wallet operation that needs them, not at
+// start-up, where the wallet state holder is created long before any wallet screen opens.
+const loadMnemonicService = () => import('./mnemonic_service');
+
 export class WalletService {
   private static _unlockPassword: string | null = null;
 
@@ -156,6 +159,7 @@ export class WalletService {
     let secret = password.trim();
     if (secret === '') secret = WalletService._unlockPassword ?? '';
     if (secret === '') throw new WalletException('需要输入应用密码');
+    const { MnemonicService } = await loadMnemonicService();
     if (!MnemonicService.validateMnemonic(phrase)) throw new WalletException('助记词无效');
 
     const id = crypto.randomUUID();
@@ -201,6 +205,7 @@ export class WalletService {
     chain: BlockchainType,
     phrase: string,
   ): Promise<ChainWallet> {
+    const { MnemonicService } = await loadMnemonicService();
     const privateKey =
       chain === BlockchainType.tron
         ? await MnemonicService.generateTronPrivateKeyFromMnemonic(phrase)

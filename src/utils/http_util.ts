@@ -1,4 +1,4 @@
-import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import type { AxiosError, AxiosInstance, AxiosResponse } from 'axios';
 import { restTimeoutMs, serviceBaseUrl } from '../config/settings';
 import { getFiles } from '../platform/files';
 import { isJsonObject } from '../models/api_response';
@@ -79,15 +79,37 @@ const connectionCodes: Record<string, string> = {
   EHOSTUNREACH: 'No route to host',
 };
 
+// The transport's own failure kinds, by the codes it puts on its errors. They are compared as
+// texts so that the transport itself loads only with the first request, not at start-up.
+const transportCodes = {
+  canceled: 'ERR_CANCELED',
+  connectionAborted: 'ECONNABORTED',
+  timedOut: 'ETIMEDOUT',
+  network: 'ERR_NETWORK',
+} as const;
+
+function isTransportError(error: unknown): error is AxiosError {
+  return (
+    typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
+}
+
+function isCancel(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && (error as { __CANCEL__?: unknown }).__CANCEL__ === true
+  );
+}
+
 /** Translates a transport failure into the fixed texts users see. */
 export function translateFailure(error: unknown): Error {
-  if (!axios.isAxiosError(error)) {
+  if (isCancel(error)) return new ApiException('请求已取消');
+  if (!isTransportError(error)) {
     return error instanceof Error ? error : new Error(String(error));
   }
-  if (axios.isCancel(error) || error.code === AxiosError.ERR_CANCELED) {
+  if (error.code === transportCodes.canceled) {
     return new ApiException('请求已取消');
   }
-  if (error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT) {
+  if (error.code === transportCodes.connectionAborted || error.code === transportCodes.timedOut) {
     return new ApiException('连接超时，请检查网络');
   }
   const response = error.response;
@@ -115,7 +137,7 @@ export function translateFailure(error: unknown): Error {
   }
   // A browser reports refused connections, failed look-ups and rejected certificates alike,
   // without a reply: in every one of those cases no connection was made.
-  if (code === AxiosError.ERR_NETWORK) {
+  if (code === transportCodes.network) {
     return new ApiException(
       `未知错误: SocketException: Connection refused or Failed host lookup (${error.message})`,
     );
@@ -123,52 +145,61 @@ export function translateFailure(error: unknown): Error {
   return new ApiException('网络错误，请检查网络连接');
 }
 
+async function createClient(): Promise<AxiosInstance> {
+  const { default: axios } = await import('axios');
+  const client = axios.create({
+    responseType: 'text',
+    transformResponse: [(data: unknown) => data],
+    validateStatus: (status) => status >= 200 && status < 300,
+  });
+  client.interceptors.request.use((config) => {
+    config.baseURL = serviceBaseUrl();
+    config.timeout = timeoutMs;
+    // Without a body there is nothing to declare; a stray form type makes strict servers refuse.
+    if (config.data === undefined) config.headers.set('Content-Type', false);
+    if (!config.headers.has('Authorization')) {
+      const token = StorageUtil.getToken();
+      if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    }
+    AppLogger.d(`[HttpUtil] ${config.method?.toUpperCase()} ${config.url}`);
+    return config;
+  });
+  client.interceptors.response.use(
+    (response) => {
+      AppLogger.d(`[HttpUtil] ${response.status} ${response.config.url}`);
+      return response;
+    },
+    (error: unknown) => {
+      if (isTransportError(error)) {
+        AppLogger.w(
+          `[HttpUtil] 请求失败 ${error.config?.url ?? ''} ${error.code ?? ''} ${error.response?.status ?? ''}`,
+        );
+      }
+      return Promise.reject(error);
+    },
+  );
+  return client;
+}
+
 export class HttpUtil {
   private static _instance: HttpUtil | null = null;
-  private readonly client: AxiosInstance;
+  private client: Promise<AxiosInstance> | null = null;
 
-  private constructor() {
-    this.client = axios.create({
-      responseType: 'text',
-      transformResponse: [(data: unknown) => data],
-      validateStatus: (status) => status >= 200 && status < 300,
-    });
-    this.client.interceptors.request.use((config) => {
-      config.baseURL = serviceBaseUrl();
-      config.timeout = timeoutMs;
-      // Without a body there is nothing to declare; a stray form type makes strict servers refuse.
-      if (config.data === undefined) config.headers.set('Content-Type', false);
-      if (!config.headers.has('Authorization')) {
-        const token = StorageUtil.getToken();
-        if (token) config.headers.set('Authorization', `Bearer ${token}`);
-      }
-      AppLogger.d(`[HttpUtil] ${config.method?.toUpperCase()} ${config.url}`);
-      return config;
-    });
-    this.client.interceptors.response.use(
-      (response) => {
-        AppLogger.d(`[HttpUtil] ${response.status} ${response.config.url}`);
-        return response;
-      },
-      (error: unknown) => {
-        if (axios.isAxiosError(error)) {
-          AppLogger.w(
-            `[HttpUtil] 请求失败 ${error.config?.url ?? ''} ${error.code ?? ''} ${error.response?.status ?? ''}`,
-          );
-        }
-        return Promise.reject(error);
-      },
-    );
-  }
+  private constructor() {}
 
   static get instance(): HttpUtil {
     HttpUtil._instance ??= new HttpUtil();
     return HttpUtil._instance;
   }
 
-  private async send(run: () => Promise<AxiosResponse<unknown>>): Promise<HttpReply> {
+  private async send(run: (client: AxiosInstance) => Promise<AxiosResponse<unknown>>): Promise<HttpReply> {
+    // The transport loads with the first request; a failed load is tried again on the next one.
+    this.client ??= createClient().catch((error: unknown) => {
+      this.client = null;
+      throw error;
+    });
     try {
-      const response = await run();
+      const response = await run(await this.client);
       return { status: response.status, data: decodeBody(response) };
     } catch (error) {
       throw translateFailure(error);
@@ -176,19 +207,19 @@ export class HttpUtil {
   }
 
   get(path: string, params?: Record<string, unknown>, options?: RequestOptions): Promise<HttpReply> {
-    return this.send(() => this.client.get(path, { params, headers: options?.headers }));
+    return this.send((client) => client.get(path, { params, headers: options?.headers }));
   }
 
   post(path: string, data?: unknown, options?: RequestOptions): Promise<HttpReply> {
-    return this.send(() => this.client.post(path, data, { headers: options?.headers }));
+    return this.send((client) => client.post(path, data, { headers: options?.headers }));
   }
 
   put(path: string, data?: unknown, options?: RequestOptions): Promise<HttpReply> {
-    return this.send(() => this.client.put(path, data, { headers: options?.headers }));
+    return this.send((client) => client.put(path, data, { headers: options?.headers }));
   }
 
   delete(path: string, options?: RequestOptions): Promise<HttpReply> {
-    return this.send(() => this.client.delete(path, { headers: options?.headers }));
+    return this.send((client) => client.delete(path, { headers: options?.headers }));
   }
 
   async upload(file: UploadFile): Promise<HttpReply> {

@@ -6,6 +6,7 @@ import {
   PreferenceStore,
   PreferenceTypeError,
   setPreferences,
+  webPreferenceBackend,
 } from '../preferences';
 
 afterEach(() => setPreferences(null));
@@ -97,5 +98,38 @@ describe('openPreferences', () => {
     setPreferences(opener);
     await expect(openPreferences()).rejects.toThrow('busy');
     expect(await openPreferences()).toBe(store);
+  });
+});
+
+describe('web backend', () => {
+  /** A Storage over a Map, as a browser's localStorage behaves. */
+  function mapStorage(initial: Record<string, string> = {}): Storage {
+    const map = new Map(Object.entries(initial));
+    return {
+      get length() {
+        return map.size;
+      },
+      key: (i) => [...map.keys()][i] ?? null,
+      getItem: (k) => map.get(k) ?? null,
+      setItem: (k, v) => void map.set(k, v),
+      removeItem: (k) => void map.delete(k),
+      clear: () => map.clear(),
+    };
+  }
+
+  it("keeps typed values under the prefix and ignores the page's other keys", async () => {
+    const storage = mapStorage({ 'CapacitorStorage.user_id': '7', unrelated: 'x' });
+    const store = new PreferenceStore(webPreferenceBackend(storage));
+    await store.load();
+    expect([store.getInt('user_id'), store.containsKey('unrelated')]).toEqual([7, false]);
+    await store.setBool('enable_notification', false);
+    await store.remove('user_id');
+    expect([
+      storage.getItem('CapacitorStorage.enable_notification'),
+      storage.getItem('CapacitorStorage.user_id'),
+    ]).toEqual(['false', null]);
+    const reopened = new PreferenceStore(webPreferenceBackend(storage));
+    await reopened.load();
+    expect(reopened.getBool('enable_notification')).toBe(false);
   });
 });
