@@ -5,6 +5,7 @@ import { AuthProvider } from './auth_provider';
 import { useListenable } from './change_notifier';
 import { ContactProvider } from './contact_provider';
 import { SettingsProvider } from './settings_provider';
+import { WalletService } from '../services/wallet_service';
 import { WalletProvider } from './wallet_provider';
 
 let auth: AuthProvider | null = null;
@@ -22,6 +23,8 @@ export function getAuthProvider(): AuthProvider {
     // The next account on this device must see nothing of the one that signed out.
     created.addSignOutListener(() => {
       contact?.clear();
+      // The unlock password is process-wide: screens unlock through services of their own too.
+      WalletService.clearUnlockPassword();
       wallet?.lock();
     });
     void created.init();

@@ -1,7 +1,8 @@
 import { Button, Input } from 'antd-mobile';
 import { EyeInvisibleOutline, EyeOutline } from 'antd-mobile-icons';
 import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
-import { getAppProvider } from '../../providers/root';
+import { getAppProvider, getAuthProvider } from '../../providers/root';
+import { showSnackBar } from '../../widgets/overlay';
 import { appNavigator } from '../../routes/navigator';
 
 /** A field rule: undefined when the value passes, else the message shown under the field. */
@@ -145,6 +146,8 @@ export function MainButton({
 export function enterTabShell(): void {
   getAppProvider().changeTabIndex(0);
   appNavigator.popToRoot();
+  // The shell shows only with a fetched profile; without one the login screen stays, and says why.
+  if (!getAuthProvider().isSignedIn) showSnackBar('获取用户信息失败，请重新登录');
 }
 
 /** Text of the holder's message, or the screen's own fallback when there is none. */
