@@ -1,14 +1,14 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
-// The platform code that start-up needs before the first screen (the preference store, the file
-// system, their web implementations) sits behind dynamic imports, which would otherwise arrive as
+// The platform code that start-up needs before the first screen in the browser (the core, the
+// file system's web store) sits behind dynamic imports, which would otherwise arrive as
 // a chain of small chunks, each fetched only after the previous one ran. One chunk, announced in
 // index.html with the root's own chunk, arrives together with the main script.
 const startupChunk = 'startup-platform';
 const preloadedChunks = new Set([startupChunk, 'my_app']);
 const startupModules =
-  /[\\/]node_modules[\\/]@capacitor[\\/](core|preferences|filesystem|app)[\\/]|[\\/]src[\\/]platform[\\/]files_capacitor\.ts$/;
+  /[\\/]node_modules[\\/]@capacitor[\\/](core|app)[\\/]|[\\/]src[\\/]platform[\\/]files_web\.ts$/;
 
 function preloadStartupChunks(): Plugin {
   return {

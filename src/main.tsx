@@ -1,5 +1,6 @@
 import './styles/app.css';
 import { applyTheme, AppTheme } from './config/theme';
+import { getFiles } from './platform/files';
 import { AudioCacheService } from './services/audio_cache_service';
 import { BlockchainService } from './services/blockchain_service';
 import { ImageCacheService } from './services/image_cache_service';
@@ -16,6 +17,9 @@ function container(): HTMLElement {
 async function main(): Promise<void> {
   // The screens' code arrives while the platform starts up; nothing of it runs before step 6.
   const screens = import('./my_app');
+  // The file system's handle opens alongside steps 2 and 3; the cache directories are still
+  // made in step 4.
+  void getFiles().catch(() => {});
   applyTheme(AppTheme.lightTheme);
   await StorageUtil.init();
   await notificationService.initialize();

@@ -35,8 +35,26 @@ export function joinPath(...parts: string[]): string {
 
 let current: FileSystem | null = null;
 let loader: (() => Promise<FileSystem>) | null = null;
+let platformDefault: Promise<FileSystem> | null = null;
 
-/** The process-wide file system: the Capacitor one unless a test put another in its place. */
+async function loadPlatformDefault(): Promise<FileSystem> {
+  const { Capacitor } = await import('@capacitor/core');
+  if (Capacitor.isNativePlatform()) {
+    const { capacitorFileSystem } = await import('./files_capacitor');
+    return capacitorFileSystem();
+  }
+  const { webFileSystem } = await import('./files_web');
+  const fs = webFileSystem();
+  // Opening the browser's database is slow the first time; a harmless read starts it now, so it
+  // overlaps whatever start-up does before the first real file operation.
+  void fs.exists(documentsRoot).catch(() => {});
+  return fs;
+}
+
+/**
+ * The process-wide file system: the Capacitor one on a phone, IndexedDB in a browser, unless a
+ * test put another in its place.
+ */
 export async function getFiles(): Promise<FileSystem> {
   if (current) return current;
   if (loader) {
@@ -44,8 +62,12 @@ export async function getFiles(): Promise<FileSystem> {
     current = fs;
     return fs;
   }
-  const { capacitorFileSystem } = await import('./files_capacitor');
-  const fs = capacitorFileSystem();
+  // Callers at start-up share one instance (one database connection, one set of object URLs).
+  platformDefault ??= loadPlatformDefault().catch((error: unknown) => {
+    platformDefault = null;
+    throw error;
+  });
+  const fs = await platformDefault;
   current = fs;
   return fs;
 }
