@@ -1,4 +1,4 @@
-import { Button, Input } from 'antd-mobile';
+import { Button, Input, type InputProps } from 'antd-mobile';
 import { EyeInvisibleOutline, EyeOutline } from 'antd-mobile-icons';
 import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
 import { getAppProvider, getAuthProvider } from '../../providers/root';
@@ -110,6 +110,64 @@ export function PasswordInput({
         {hidden ? <EyeInvisibleOutline /> : <EyeOutline />}
       </button>
     </div>
+  );
+}
+
+type InputExtras = Pick<InputProps, 'type' | 'inputMode' | 'autoComplete' | 'autoCapitalize' | 'maxLength'>;
+
+interface BoundFieldProps<V extends Record<string, string>> {
+  form: SignInForm<V>;
+  name: keyof V & string;
+  label: string;
+  placeholder?: string;
+  note?: ReactNode;
+}
+
+/** A labelled text field bound to one value of a sign-in form, with its message below. */
+export function TextField<V extends Record<string, string>>({
+  form,
+  name,
+  label,
+  placeholder,
+  note,
+  ...input
+}: BoundFieldProps<V> & InputExtras): ReactNode {
+  return (
+    <FormField label={label} error={form.errors[name]} note={note}>
+      {(id) => (
+        <Input
+          id={id}
+          className="field-input field-box"
+          value={form.values[name]}
+          onChange={(v) => form.set(name, v)}
+          placeholder={placeholder}
+          {...input}
+        />
+      )}
+    </FormField>
+  );
+}
+
+/** A labelled password field bound to one value of a sign-in form. */
+export function PasswordField<V extends Record<string, string>>({
+  form,
+  name,
+  label,
+  placeholder,
+  autoComplete,
+}: BoundFieldProps<V> & { autoComplete?: string }): ReactNode {
+  return (
+    <FormField label={label} error={form.errors[name]}>
+      {(id) => (
+        <PasswordInput
+          id={id}
+          value={form.values[name] ?? ''}
+          onChange={(v) => form.set(name, v)}
+          placeholder={placeholder ?? ''}
+          autoComplete={autoComplete}
+        />
+      )}
+    </FormField>
   );
 }
 

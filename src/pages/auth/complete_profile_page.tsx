@@ -1,4 +1,4 @@
-import { Button, Input, NavBar, SpinLoading } from 'antd-mobile';
+import { Button, NavBar, SpinLoading } from 'antd-mobile';
 import { CameraOutline, UserOutline } from 'antd-mobile-icons';
 import { useState } from 'react';
 import { useAuthProvider } from '../../providers/root';
@@ -8,7 +8,7 @@ import { UserService } from '../../services/user_service';
 import { ApiException, failureText } from '../../utils/http_util';
 import { UrlUtil } from '../../utils/url_util';
 import { showSnackBar } from '../../widgets/overlay';
-import { enterTabShell, FormField, MainButton, useSignInForm, type FieldRule } from './auth_form';
+import { enterTabShell, MainButton, useSignInForm, type FieldRule, TextField } from './auth_form';
 
 type ProfileFields = { nickname: string };
 
@@ -94,17 +94,7 @@ export function CompleteProfilePage() {
         <h2 className="auth-heading">欢迎加入 Zelkor</h2>
         <p className="auth-subtitle">设置一个昵称让大家认识你吧</p>
         <form className="auth-form" noValidate onSubmit={(e) => e.preventDefault()}>
-          <FormField label="昵称" error={form.errors.nickname}>
-            {(id) => (
-              <Input
-                id={id}
-                className="field-input field-box"
-                value={form.values.nickname}
-                onChange={(v) => form.set('nickname', v)}
-                placeholder="请输入昵称"
-              />
-            )}
-          </FormField>
+          <TextField form={form} name="nickname" label="昵称" placeholder="请输入昵称" />
         </form>
         <Button fill="none" color="primary" className="text-button" onClick={enterTabShell}>
           稍后完善

@@ -5,7 +5,15 @@ import { useAuthProvider } from '../../providers/root';
 import { useIsShown, useNavigator, useScreenSignal } from '../../routes/navigator';
 import { Validator } from '../../utils/validator';
 import { showSnackBar } from '../../widgets/overlay';
-import { enterTabShell, errorOr, FormField, MainButton, useSignInForm, type FieldRule } from './auth_form';
+import {
+  enterTabShell,
+  errorOr,
+  FormField,
+  MainButton,
+  useSignInForm,
+  type FieldRule,
+  TextField,
+} from './auth_form';
 
 type EmailFields = { email: string; code: string };
 
@@ -103,20 +111,15 @@ export function EmailLoginPage() {
         </div>
         <h2 className="auth-heading">邮箱验证码登录</h2>
         <form className="auth-form" noValidate onSubmit={(e) => e.preventDefault()}>
-          <FormField label="邮箱" error={form.errors.email}>
-            {(id) => (
-              <Input
-                id={id}
-                className="field-input field-box"
-                type="email"
-                inputMode="email"
-                value={form.values.email}
-                onChange={(v) => form.set('email', v)}
-                placeholder="请输入邮箱"
-                autoComplete="email"
-              />
-            )}
-          </FormField>
+          <TextField
+            form={form}
+            name="email"
+            label="邮箱"
+            type="email"
+            inputMode="email"
+            placeholder="请输入邮箱"
+            autoComplete="email"
+          />
           <FormField
             label="验证码"
             error={form.errors.code}

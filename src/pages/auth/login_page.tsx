@@ -1,4 +1,4 @@
-import { Button, Input } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { MessageFill } from 'antd-mobile-icons';
 import { useEffect } from 'react';
 import { useAuthProvider } from '../../providers/root';
@@ -9,11 +9,11 @@ import { showSnackBar } from '../../widgets/overlay';
 import {
   enterTabShell,
   errorOr,
-  FormField,
   MainButton,
-  PasswordInput,
   useSignInForm,
   type FieldRule,
+  TextField,
+  PasswordField,
 } from './auth_form';
 
 type LoginFields = { account: string; password: string };
@@ -53,29 +53,20 @@ export function LoginPage() {
         </div>
         <h1 className="auth-title">Zelkor</h1>
         <form className="auth-form" noValidate onSubmit={(e) => e.preventDefault()}>
-          <FormField label="邮箱/用户名" error={form.errors.account}>
-            {(id) => (
-              <Input
-                id={id}
-                className="field-input field-box"
-                value={form.values.account}
-                onChange={(v) => form.set('account', v)}
-                placeholder="请输入邮箱或用户名"
-                autoComplete="username"
-              />
-            )}
-          </FormField>
-          <FormField label="密码" error={form.errors.password}>
-            {(id) => (
-              <PasswordInput
-                id={id}
-                value={form.values.password}
-                onChange={(v) => form.set('password', v)}
-                placeholder="请输入密码"
-                autoComplete="current-password"
-              />
-            )}
-          </FormField>
+          <TextField
+            form={form}
+            name="account"
+            label="邮箱/用户名"
+            placeholder="请输入邮箱或用户名"
+            autoComplete="username"
+          />
+          <PasswordField
+            form={form}
+            name="password"
+            label="密码"
+            placeholder="请输入密码"
+            autoComplete="current-password"
+          />
         </form>
         <MainButton busy={auth.isLoading} onClick={() => void _handleLogin()}>
           登录

@@ -1,11 +1,11 @@
-import { Input, NavBar } from 'antd-mobile';
+import { NavBar } from 'antd-mobile';
 import { UserAddOutline } from 'antd-mobile-icons';
 import { useAuthProvider } from '../../providers/root';
 import { useIsShown, useNavigator } from '../../routes/navigator';
 import { LazyCompleteProfilePage } from '../../routes/screens';
 import { Validator } from '../../utils/validator';
 import { showSnackBar } from '../../widgets/overlay';
-import { errorOr, FormField, MainButton, PasswordInput, useSignInForm, type FieldRule } from './auth_form';
+import { errorOr, MainButton, useSignInForm, type FieldRule, TextField, PasswordField } from './auth_form';
 
 type RegisterFields = {
   username: string;
@@ -66,71 +66,45 @@ export function RegisterPage() {
         </div>
         <h2 className="auth-heading">创建新账号</h2>
         <form className="auth-form" noValidate onSubmit={(e) => e.preventDefault()}>
-          <FormField label="用户名" error={form.errors.username}>
-            {(id) => (
-              <Input
-                id={id}
-                className="field-input field-box"
-                value={form.values.username}
-                onChange={(v) => form.set('username', v)}
-                placeholder="请输入用户名"
-                autoComplete="username"
-              />
-            )}
-          </FormField>
-          <FormField label="邮箱" error={form.errors.email}>
-            {(id) => (
-              <Input
-                id={id}
-                className="field-input field-box"
-                type="email"
-                inputMode="email"
-                value={form.values.email}
-                onChange={(v) => form.set('email', v)}
-                placeholder="请输入邮箱"
-                autoComplete="email"
-              />
-            )}
-          </FormField>
-          <FormField
+          <TextField
+            form={form}
+            name="username"
+            label="用户名"
+            placeholder="请输入用户名"
+            autoComplete="username"
+          />
+          <TextField
+            form={form}
+            name="email"
+            label="邮箱"
+            type="email"
+            inputMode="email"
+            placeholder="请输入邮箱"
+            autoComplete="email"
+          />
+          <TextField
+            form={form}
+            name="inviteCode"
             label="邀请码 *"
-            error={form.errors.inviteCode}
             note={<div className="field-note">注册需要填写邀请码</div>}
-          >
-            {(id) => (
-              <Input
-                id={id}
-                className="field-input field-box"
-                value={form.values.inviteCode}
-                onChange={(v) => form.set('inviteCode', v)}
-                placeholder="请输入8位邀请码(必填)"
-                autoCapitalize="characters"
-                autoComplete="off"
-              />
-            )}
-          </FormField>
-          <FormField label="密码" error={form.errors.password}>
-            {(id) => (
-              <PasswordInput
-                id={id}
-                value={form.values.password}
-                onChange={(v) => form.set('password', v)}
-                placeholder="请输入密码"
-                autoComplete="new-password"
-              />
-            )}
-          </FormField>
-          <FormField label="确认密码" error={form.errors.confirmPassword}>
-            {(id) => (
-              <PasswordInput
-                id={id}
-                value={form.values.confirmPassword}
-                onChange={(v) => form.set('confirmPassword', v)}
-                placeholder="请再次输入密码"
-                autoComplete="new-password"
-              />
-            )}
-          </FormField>
+            placeholder="请输入8位邀请码(必填)"
+            autoCapitalize="characters"
+            autoComplete="off"
+          />
+          <PasswordField
+            form={form}
+            name="password"
+            label="密码"
+            placeholder="请输入密码"
+            autoComplete="new-password"
+          />
+          <PasswordField
+            form={form}
+            name="confirmPassword"
+            label="确认密码"
+            placeholder="请再次输入密码"
+            autoComplete="new-password"
+          />
         </form>
         <MainButton busy={auth.isLoading} onClick={() => void _handleRegister()}>
           注册
