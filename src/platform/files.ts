@@ -26,6 +26,24 @@ export interface FileSystem {
   displayUrl(path: string): Promise<string>;
 }
 
+/**
+ * Splits an application path into its root and the segments below it. Anything outside the two
+ * roots, and any "." or ".." segment, is refused, so no caller can reach past them.
+ */
+export function splitAppPath(path: string): { root: string; rest: string[] } {
+  for (const root of [documentsRoot, temporaryRoot]) {
+    if (path === root || path.startsWith(`${root}/`)) {
+      const rest = path
+        .slice(root.length)
+        .split('/')
+        .filter((s) => s !== '');
+      if (rest.some((s) => s === '.' || s === '..')) break;
+      return { root, rest };
+    }
+  }
+  throw new Error(`Not an application file path: ${path}`);
+}
+
 export function joinPath(...parts: string[]): string {
   return parts
     .join('/')

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64 } from '@scure/base';
-import { documentsRoot, temporaryRoot, type FileStat, type FileSystem } from './files';
+import { documentsRoot, splitAppPath, type FileStat, type FileSystem } from './files';
 
 export interface CapacitorLocation {
   directory: Directory;
@@ -10,21 +10,8 @@ export interface CapacitorLocation {
 
 /** Maps a virtual path onto a Capacitor directory; anything outside the two roots is refused. */
 export function capacitorLocation(path: string): CapacitorLocation {
-  const roots: Array<[string, Directory]> = [
-    [documentsRoot, Directory.Data],
-    [temporaryRoot, Directory.Cache],
-  ];
-  for (const [root, directory] of roots) {
-    if (path === root || path.startsWith(`${root}/`)) {
-      const rest = path
-        .slice(root.length)
-        .split('/')
-        .filter((s) => s !== '');
-      if (rest.some((s) => s === '.' || s === '..')) break;
-      return { directory, path: rest.join('/') };
-    }
-  }
-  throw new Error(`Not an application file path: ${path}`);
+  const { root, rest } = splitAppPath(path);
+  return { directory: root === documentsRoot ? Directory.Data : Directory.Cache, path: rest.join('/') };
 }
 
 async function toBytes(data: string | Blob): Promise<Uint8Array> {

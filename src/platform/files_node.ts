@@ -3,21 +3,12 @@
 import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { documentsRoot, temporaryRoot, type FileStat, type FileSystem } from './files';
+import { splitAppPath, type FileStat, type FileSystem } from './files';
 
 export function nodeFileSystem(rootDir: string): FileSystem {
   const real = (path: string): string => {
-    for (const root of [documentsRoot, temporaryRoot]) {
-      if (path === root || path.startsWith(`${root}/`)) {
-        const rest = path
-          .slice(root.length)
-          .split('/')
-          .filter((s) => s !== '');
-        if (rest.some((s) => s === '.' || s === '..')) break;
-        return nodePath.join(rootDir, root.slice(1), ...rest);
-      }
-    }
-    throw new Error(`Not an application file path: ${path}`);
+    const { root, rest } = splitAppPath(path);
+    return nodePath.join(rootDir, root.slice(1), ...rest);
   };
 
   async function stat(path: string): Promise<FileStat | null> {

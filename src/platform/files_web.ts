@@ -1,7 +1,7 @@
 // The browser's file system: one IndexedDB object store keyed by the virtual path. Every call is
 // one transaction on an already open database, which keeps start-up (the caches' mkdirp) to a
 // few milliseconds.
-import { documentsRoot, temporaryRoot, type FileStat, type FileSystem } from './files';
+import { splitAppPath, type FileStat, type FileSystem } from './files';
 
 interface Entry {
   type: 'file' | 'directory';
@@ -45,17 +45,8 @@ const storeName = 'entries';
 
 /** The canonical key of a virtual path; anything outside the two roots is refused. */
 function keyOf(path: string): string {
-  for (const root of [documentsRoot, temporaryRoot]) {
-    if (path === root || path.startsWith(`${root}/`)) {
-      const rest = path
-        .slice(root.length)
-        .split('/')
-        .filter((s) => s !== '');
-      if (rest.some((s) => s === '.' || s === '..')) break;
-      return [root, ...rest].join('/');
-    }
-  }
-  throw new Error(`Not an application file path: ${path}`);
+  const { root, rest } = splitAppPath(path);
+  return [root, ...rest].join('/');
 }
 
 /** The directories above a key, outermost first; a root has none. */
