@@ -76,6 +76,30 @@ function hash(n: number): string {
   return `0x${n.toString(16).padStart(64, '0')}`;
 }
 
+// The same two transfers, seen from each of the two demo EVM wallets.
+const betweenDemoEvmWallets: Row[] = [
+  {
+    hash: hash(1),
+    from: hardhatEvm,
+    to: vectorEvm,
+    value: 0.75,
+    symbol: 'ETH',
+    timestamp: base + 3 * day,
+    blockNumber: 21_525_001,
+    status: 'confirmed',
+  },
+  {
+    hash: hash(2),
+    from: vectorEvm,
+    to: hardhatEvm,
+    value: 0.25,
+    symbol: 'ETH',
+    timestamp: base + 2 * day,
+    blockNumber: 21_518_002,
+    status: 'confirmed',
+  },
+];
+
 const seeds: Seed[] = [
   {
     chain: 'ethereum',
@@ -83,26 +107,7 @@ const seeds: Seed[] = [
     balance: 0.5,
     usdt: 120.5,
     transactions: [
-      {
-        hash: hash(1),
-        from: hardhatEvm,
-        to: vectorEvm,
-        value: 0.75,
-        symbol: 'ETH',
-        timestamp: base + 3 * day,
-        blockNumber: 21_525_001,
-        status: 'confirmed',
-      },
-      {
-        hash: hash(2),
-        from: vectorEvm,
-        to: hardhatEvm,
-        value: 0.25,
-        symbol: 'ETH',
-        timestamp: base + 2 * day,
-        blockNumber: 21_518_002,
-        status: 'confirmed',
-      },
+      ...betweenDemoEvmWallets,
       {
         hash: hash(3),
         from: keyOneEvm,
@@ -159,28 +164,7 @@ const seeds: Seed[] = [
     address: hardhatEvm,
     balance: 2,
     usdt: 1000,
-    transactions: [
-      {
-        hash: hash(1),
-        from: hardhatEvm,
-        to: vectorEvm,
-        value: 0.75,
-        symbol: 'ETH',
-        timestamp: base + 3 * day,
-        blockNumber: 21_525_001,
-        status: 'confirmed',
-      },
-      {
-        hash: hash(2),
-        from: vectorEvm,
-        to: hardhatEvm,
-        value: 0.25,
-        symbol: 'ETH',
-        timestamp: base + 2 * day,
-        blockNumber: 21_518_002,
-        status: 'confirmed',
-      },
-    ],
+    transactions: betweenDemoEvmWallets,
   },
   { chain: 'bsc', address: hardhatEvm, balance: 5, usdt: 0, transactions: [] },
   { chain: 'ethereum', address: keyOneEvm, balance: 0.01, usdt: 0, transactions: [] },
