@@ -2,7 +2,6 @@ import './styles/app.css';
 import { applyTheme, AppTheme } from './config/theme';
 import { getFiles } from './platform/files';
 import { AudioCacheService } from './services/audio_cache_service';
-import { BlockchainService } from './services/blockchain_service';
 import { ImageCacheService } from './services/image_cache_service';
 import { notificationService } from './services/notification_service';
 import { AppLogger } from './utils/app_logger';
@@ -17,6 +16,8 @@ function container(): HTMLElement {
 async function main(): Promise<void> {
   // The screens' code arrives while the platform starts up; nothing of it runs before step 6.
   const screens = import('./my_app');
+  // Step 5's module (with the wallet records) arrives meanwhile too, off the first script.
+  const chains = import('./services/blockchain_service');
   // The file system's handle opens alongside steps 2 and 3; the cache directories are still
   // made in step 4.
   void getFiles().catch(() => {});
@@ -25,7 +26,7 @@ async function main(): Promise<void> {
   await notificationService.initialize();
   await ImageCacheService.instance.init();
   await AudioCacheService.instance.init();
-  BlockchainService.clearClientCache();
+  (await chains).BlockchainService.clearClientCache();
   const app = await screens;
   // The two switches are read before the first notification decision can consult them.
   const settings = app.getSettingsProvider();

@@ -1,4 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
 import { documentsRoot, getFiles, joinPath } from '../platform/files';
 import { AppLogger } from '../utils/app_logger';
 
@@ -26,8 +25,9 @@ function pathExtension(url: string): string {
  * extension. The same address maps to the same name in every run, and nothing of the address
  * but a checked extension reaches the file system.
  */
-export function cacheFileNameOf(url: string): string {
-  const digest = sha256(new TextEncoder().encode(url));
+export async function cacheFileNameOf(url: string): Promise<string> {
+  // The platform's digest: no hashing code has to load with start-up, where the caches are made.
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(url)));
   let n = 0n;
   for (const byte of digest.subarray(0, 8)) n = (n << 8n) | BigInt(byte);
   return `${n.toString(10)}${pathExtension(url)}`;
@@ -61,7 +61,7 @@ export class MediaCache {
     this._cacheDir = dir;
   }
 
-  _generateCacheFileName(url: string): string {
+  _generateCacheFileName(url: string): Promise<string> {
     return cacheFileNameOf(url);
   }
 
@@ -73,7 +73,7 @@ export class MediaCache {
   /** The cached file's path, or null when the address has none. */
   async getCached(url: string): Promise<string | null> {
     try {
-      const path = joinPath(this.dir(), this._generateCacheFileName(url));
+      const path = joinPath(this.dir(), await this._generateCacheFileName(url));
       return (await (await getFiles()).stat(path))?.type === 'file' ? path : null;
     } catch (error) {
       AppLogger.w(`[MediaCache] 读取缓存失败 ${this.dirName}`, error);
@@ -89,7 +89,7 @@ export class MediaCache {
       const files = await getFiles();
       const bytes = await this.download(url);
       if (!bytes) return null;
-      const target = joinPath(this.dir(), this._generateCacheFileName(url));
+      const target = joinPath(this.dir(), await this._generateCacheFileName(url));
       // Written under a name of its own and then moved, so a broken write never looks cached.
       const partial = `${target}.${crypto.randomUUID()}.part`;
       try {

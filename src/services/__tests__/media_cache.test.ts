@@ -57,18 +57,18 @@ describe('cache file names', () => {
     ['https://h/a/x.', ''],
     ['/uploads/relative.webp?x=1', '.webp'],
     ['not a url at all', ''],
-  ])('%s ends in %j', (url, extension) => {
-    expect(cacheFileNameOf(url)).toBe(`${independentDigits(url)}${extension}`);
+  ])('%s ends in %j', async (url, extension) => {
+    expect(await cacheFileNameOf(url)).toBe(`${independentDigits(url)}${extension}`);
   });
 
-  it('never puts anything but digits, a dot and a plain extension in a name', () => {
+  it('never puts anything but digits, a dot and a plain extension in a name', async () => {
     for (const url of ['https://h/%2e%2e/%2e%2e/x', 'https://h/a/../../b.sh?../..', 'https://h/a/b c.t x']) {
-      expect(cacheFileNameOf(url)).toMatch(/^\d+(\.[A-Za-z0-9]{1,10})?$/);
+      expect(await cacheFileNameOf(url)).toMatch(/^\d+(\.[A-Za-z0-9]{1,10})?$/);
     }
   });
 
-  it('gives different addresses different names', () => {
-    expect(cacheFileNameOf('https://h/1.png')).not.toBe(cacheFileNameOf('https://h/2.png'));
+  it('gives different addresses different names', async () => {
+    expect(await cacheFileNameOf('https://h/1.png')).not.toBe(await cacheFileNameOf('https://h/2.png'));
   });
 });
 
@@ -88,7 +88,7 @@ describe('ImageCacheService', () => {
     await cache.init();
     expect(await cache.getCachedImage(url)).toBeNull();
     const path = await cache.cacheImage(url);
-    expect(path).toBe(`/documents/image_cache/${cacheFileNameOf(url)}`);
+    expect(path).toBe(`/documents/image_cache/${await cacheFileNameOf(url)}`);
     expect([...(await files.readBytes(path!))]).toEqual([...png]);
     expect(await cache.cacheImage(url)).toBe(path);
 
@@ -132,7 +132,9 @@ describe('ImageCacheService', () => {
     const urls = ['/c.png', '/a.png', '/b.png'].map((p) => `${server.url}${p}`);
     await cache.cacheImages(urls);
     expect(server.requests.map((r) => r.path)).toEqual(['/c.png', '/a.png', '/b.png']);
-    expect((await diskFiles('image_cache')).sort()).toEqual(urls.map(cacheFileNameOf).sort());
+    expect((await diskFiles('image_cache')).sort()).toEqual(
+      (await Promise.all(urls.map(cacheFileNameOf))).sort(),
+    );
   });
 
   it('sums the cache, subdirectories included, and is empty after clearing', async () => {
@@ -177,9 +179,9 @@ describe('AudioCacheService', () => {
     await audio.init();
     const url = `${server.url}/v/clip.m4a`;
     const path = await audio.cacheAudio(url);
-    expect(path).toBe(`/documents/audio_cache/${cacheFileNameOf(url)}`);
+    expect(path).toBe(`/documents/audio_cache/${await cacheFileNameOf(url)}`);
     expect(await audio.getCachedAudio(url)).toBe(path);
-    expect(await diskFiles('audio_cache')).toEqual([cacheFileNameOf(url)]);
+    expect(await diskFiles('audio_cache')).toEqual([await cacheFileNameOf(url)]);
   });
 });
 
