@@ -21,6 +21,8 @@ const goalGzipKb = 250;
 interface Sample {
   coldMs: number;
   warmMs: number;
+  /** A later opening, once the browser keeps the compiled code as well (the daily case). */
+  steadyMs: number;
   jsGzipBytes: number;
   jsFiles: number;
 }
@@ -83,8 +85,15 @@ async function measure(browser: Browser, url: string, permissionDecided = true):
   await page.waitForTimeout(300);
   await page.reload();
   const warmMs = await readyTime(page);
+  // The browser caches compiled code only for scripts it has run more than once.
+  let steadyMs = warmMs;
+  for (let i = 0; i < 2; i++) {
+    await page.waitForTimeout(300);
+    await page.reload();
+    steadyMs = await readyTime(page);
+  }
   await context.close();
-  return { coldMs, warmMs, jsGzipBytes: sizes.reduce((a, b) => a + b, 0), jsFiles: sizes.length };
+  return { coldMs, warmMs, steadyMs, jsGzipBytes: sizes.reduce((a, b) => a + b, 0), jsFiles: sizes.length };
 }
 
 function median(values: number[]): number {
@@ -135,6 +144,10 @@ async function main(): Promise<void> {
       runs,
       cold: { baselineMs: of(baselineSamples, (s) => s.coldMs), appMs: of(appSamples, (s) => s.coldMs) },
       warm: { baselineMs: of(baselineSamples, (s) => s.warmMs), appMs: of(appSamples, (s) => s.warmMs) },
+      steady: {
+        baselineMs: of(baselineSamples, (s) => s.steadyMs),
+        appMs: of(appSamples, (s) => s.steadyMs),
+      },
       firstStartMs: of(firstStart, (s) => s.coldMs),
       appJsGzipKb: of(appSamples, (s) => s.jsGzipBytes) / 1024,
       baselineJsGzipKb: of(baselineSamples, (s) => s.jsGzipBytes) / 1024,
@@ -148,7 +161,8 @@ async function main(): Promise<void> {
       );
     };
     console.log(`\nStart-up to an interactive login button, median of ${runs} runs each:`);
-    line('opening again (warm)', result.warm.baselineMs, result.warm.appMs);
+    line('opening again, later', result.steady.baselineMs, result.steady.appMs);
+    line('opening again, 2nd visit', result.warm.baselineMs, result.warm.appMs);
     line('first visit (cold)', result.cold.baselineMs, result.cold.appMs);
     console.log(`  first visit, notification prompt unanswered: Zelkor ${result.firstStartMs.toFixed(1)} ms`);
     const kbVerdict = result.appJsGzipKb <= goalGzipKb ? 'met' : 'NOT met';
