@@ -92,9 +92,7 @@ export class WalletProvider extends ChangeNotifier {
       this._isLoading = false;
       this.notifyListeners();
     } catch (error) {
-      this._error = failureText(error);
-      this._isLoading = false;
-      this.notifyListeners();
+      this._recordFailure(error);
     }
   }
 
@@ -192,9 +190,7 @@ export class WalletProvider extends ChangeNotifier {
       this._isLoading = false;
       this.notifyListeners();
     } catch (error) {
-      this._error = failureText(error);
-      this._isLoading = false;
-      this.notifyListeners();
+      this._recordFailure(error);
     }
   }
 
@@ -207,9 +203,7 @@ export class WalletProvider extends ChangeNotifier {
       await this.loadTransactions();
       this.notifyListeners();
     } catch (error) {
-      this._error = failureText(error);
-      this._isLoading = false;
-      this.notifyListeners();
+      this._recordFailure(error);
     }
   }
 
@@ -224,9 +218,7 @@ export class WalletProvider extends ChangeNotifier {
       this._isLoading = false;
       this.notifyListeners();
     } catch (error) {
-      this._error = failureText(error);
-      this._isLoading = false;
-      this.notifyListeners();
+      this._recordFailure(error);
     }
   }
 
@@ -306,6 +298,13 @@ export class WalletProvider extends ChangeNotifier {
   /** Forgets the unlock password, so the wallet screens ask for the app password again. */
   lock(): void {
     WalletService.clearUnlockPassword();
+    this.notifyListeners();
+  }
+
+  /** A failed operation ends: its text is kept in `error` and the shared busy flag is cleared. */
+  private _recordFailure(error: unknown): void {
+    this._error = failureText(error);
+    this._isLoading = false;
     this.notifyListeners();
   }
 
