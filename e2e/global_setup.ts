@@ -20,7 +20,8 @@ let site: StaticServer | null = null;
 let dataDir: string | null = null;
 
 export async function setup(project: TestProject): Promise<void> {
-  const distDir = resolve('dist');
+  // A separate build directory lets several checkouts' journeys run side by side.
+  const distDir = resolve(process.env.ZELKOR_DIST ?? 'dist');
   if (!existsSync(join(distDir, 'index.html'))) {
     throw new Error(
       'dist/index.html is missing: build the app first (npx vite build), then run the journeys.',
