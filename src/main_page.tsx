@@ -2,9 +2,8 @@ import { useEffect } from 'react';
 import { getContactProvider, useAppProvider } from './providers/root';
 import { useIsShown } from './routes/navigator';
 import { webSocketService } from './services/websocket_service';
+import { tabBodies } from './main_tabs';
 import { BottomNavBar } from './widgets/bottom_nav_bar';
-
-const tabCount = 5;
 
 /** The signed-in home: five tab bodies under one bottom bar, all kept alive. */
 export function MainPage() {
@@ -25,8 +24,10 @@ export function MainPage() {
   return (
     <div className="screen main-page" data-testid="main-page">
       <div className="tab-bodies">
-        {Array.from({ length: tabCount }, (_, index) => (
-          <div key={index} className="tab-body" hidden={index !== app.currentIndex} data-tab={index} />
+        {tabBodies.map((body, index) => (
+          <div key={index} className="tab-body" hidden={index !== app.currentIndex} data-tab={index}>
+            {body()}
+          </div>
         ))}
       </div>
       <BottomNavBar />
