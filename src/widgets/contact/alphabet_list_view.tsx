@@ -1,0 +1,107 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { Contact } from '../../models/contact';
+import { useListenable } from '../../providers/change_notifier';
+import { useIsShown } from '../../routes/navigator';
+import {
+  _calculateLetterPositions,
+  _groupContacts,
+  AlphabetIndexState,
+  ScrollAnimator,
+  sectionHeight,
+  type ContactSections,
+} from './alphabet_index';
+import { ContactItemWidget } from './contact_item_widget';
+import './contact.css';
+
+export interface AlphabetListViewProps {
+  contacts: readonly Contact[];
+  onContactTap: (contact: Contact) => void;
+  onChatTap: (contact: Contact) => void;
+}
+
+interface Grouping extends ContactSections {
+  readonly source: readonly Contact[];
+}
+
+function grouping(contacts: readonly Contact[]): Grouping {
+  return { source: contacts, ..._groupContacts(contacts) };
+}
+
+/** The contact list filed by first letter, with a tap-to-jump index bar at its right edge. */
+export function AlphabetListView({ contacts, onContactTap, onChatTap }: AlphabetListViewProps): ReactNode {
+  // Regrouped only for a new list object: an in-place change waits for the next fetch.
+  const [sections, setSections] = useState(() => grouping(contacts));
+  if (sections.source !== contacts) setSections(grouping(contacts));
+
+  const scrollerRef = useRef<HTMLElement | null>(null);
+  const isShown = useIsShown();
+  const [index] = useState(
+    () => new AlphabetIndexState(new ScrollAnimator(() => scrollerRef.current), isShown),
+  );
+  useListenable(index);
+  useEffect(() => () => index.dispose(), [index]);
+
+  // Offsets follow the frame after a grouping; a tap before then highlights without scrolling.
+  useEffect(() => {
+    index.setLetterPositions(null);
+    const frame = requestAnimationFrame(() => index.setLetterPositions(_calculateLetterPositions(sections)));
+    return () => cancelAnimationFrame(frame);
+  }, [index, sections]);
+
+  const heights = useMemo(
+    () => sections.letters.map((letter) => sectionHeight(sections.groupedContacts.get(letter)?.length ?? 0)),
+    [sections],
+  );
+
+  const active = index.activeLetter;
+  return (
+    <div className="alphabet-list" data-testid="alphabet-list">
+      <Virtuoso
+        className="alphabet-list-scroller"
+        data={sections.letters}
+        heightEstimates={heights}
+        computeItemKey={(_i, letter) => letter}
+        scrollerRef={(element) => {
+          scrollerRef.current = element instanceof HTMLElement ? element : null;
+        }}
+        itemContent={(_i, letter) => (
+          <section className="alphabet-section" data-letter={letter}>
+            <div className="alphabet-section-header">{letter}</div>
+            {(sections.groupedContacts.get(letter) ?? []).map((contact) => (
+              <ContactItemWidget
+                key={contact.id}
+                contact={contact}
+                onTap={() => onContactTap(contact)}
+                onChatTap={() => onChatTap(contact)}
+              />
+            ))}
+          </section>
+        )}
+      />
+      {sections.letters.length > 0 && (
+        <div className="alphabet-index-bar" data-testid="alphabet-index-bar">
+          {sections.letters.map((letter) => (
+            <button
+              key={letter}
+              type="button"
+              className={
+                letter === active
+                  ? 'alphabet-index-letter alphabet-index-letter-active'
+                  : 'alphabet-index-letter'
+              }
+              onClick={() => index._scrollToSection(letter)}
+            >
+              {letter}
+            </button>
+          ))}
+        </div>
+      )}
+      {active !== null && (
+        <div className="alphabet-letter-overlay" data-testid="alphabet-letter-overlay" aria-live="polite">
+          {active}
+        </div>
+      )}
+    </div>
+  );
+}
