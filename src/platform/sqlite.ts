@@ -1,0 +1,61 @@
+// The local SQLite database: the official wasm build in a Worker with OPFS storage in the browser
+// and the Android WebView, real SQLite in Node tests. Callers see one small async interface.
+
+export type SqlValue = null | number | string | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+export interface SqliteDatabase {
+  /** One statement that returns no rows. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
+  /** One statement's rows, as objects keyed by column name. */
+  all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** The statements in order inside one transaction: all of them land, or none. */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+  /** SQLite's user version (0 for a new file). */
+  userVersion(): Promise<number>;
+  close(): Promise<void>;
+}
+
+export interface Sqlite {
+  open(name: string): Promise<SqliteDatabase>;
+}
+
+/**
+ * The pragmas every connection runs when it opens. The rollback journal stays on (TRUNCATE keeps
+ * the file and only cuts it at commit, cheaper than creating it each time) so every batch is atomic.
+ */
+export const connectionPragmas: readonly string[] = [
+  'PRAGMA journal_mode = TRUNCATE',
+  'PRAGMA synchronous = FULL',
+  'PRAGMA temp_store = MEMORY',
+];
+
+let current: Sqlite | null = null;
+let platformDefault: Promise<Sqlite> | null = null;
+
+async function loadPlatformDefault(): Promise<Sqlite> {
+  const { workerSqlite } = await import('./sqlite_web');
+  return workerSqlite();
+}
+
+/** The process-wide SQLite: the worker in a browser or WebView, unless a test set another. */
+export async function getSqlite(): Promise<Sqlite> {
+  if (current) return current;
+  platformDefault ??= loadPlatformDefault().catch((error: unknown) => {
+    platformDefault = null;
+    throw error;
+  });
+  current = await platformDefault;
+  return current;
+}
+
+/** Test seam: null restores the platform's own. */
+export function setSqlite(next: Sqlite | null): void {
+  current = next;
+  platformDefault = null;
+}

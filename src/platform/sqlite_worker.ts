@@ -1,0 +1,174 @@
+// The database worker: SQLite's wasm build on the OPFS SAH-pool file system, which needs no
+// special page headers. Requests are served strictly one after another in arrival order, since
+// callers send writes without waiting and rely on a later read seeing them.
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlStatement, SqlValue } from './sqlite';
+import type { SqliteReply, SqliteRequest, SqliteResult } from './sqlite_protocol';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<SqliteRequest>) => void) | null;
+  postMessage(message: SqliteReply): void;
+}
+const scope = self as unknown as WorkerScope;
+
+// A reloaded page's previous worker may still hold the pool's file handles for a moment.
+const openAttempts = 12;
+const openRetryMs = 250;
+// Statements with long "IN (?,?,…)" lists differ by length; the cache keeps the recent ones.
+const maxCachedStatements = 64;
+
+let sqlite3: Promise<Sqlite3Static> | null = null;
+let pool: SAHPoolUtil | null = null;
+let firstOpen = true;
+let db: Database | null = null;
+let dbName: string | null = null;
+const statements = new Map<string, PreparedStatement>();
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function installPool(): Promise<SAHPoolUtil> {
+  if (pool) return pool;
+  sqlite3 ??= sqlite3InitModule();
+  const api = await sqlite3;
+  const attempts = firstOpen ? openAttempts : 1;
+  firstOpen = false;
+  let lastError: unknown = null;
+  for (let i = 0; i < attempts; i++) {
+    try {
+      // Without these a failed attempt is cached, or wipes the pool, and no retry could succeed.
+      const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+      pool = await api.installOpfsSAHPoolVfs(options);
+      return pool;
+    } catch (error) {
+      lastError = error;
+      if (i + 1 < attempts) await wait(openRetryMs);
+    }
+  }
+  throw lastError instanceof Error ? lastError : new Error(String(lastError));
+}
+
+async function open(name: string, pragmas: readonly string[]): Promise<null> {
+  if (db && dbName === name) return null;
+  const util = await installPool();
+  const opened = new util.OpfsSAHPoolDb(`/${name}`);
+  for (const pragma of pragmas) opened.exec(pragma);
+  db = opened;
+  dbName = name;
+  return null;
+}
+
+function requireDb(): Database {
+  if (!db) throw new Error('数据库未打开');
+  return db;
+}
+
+function prepared(sql: string): PreparedStatement {
+  let statement = statements.get(sql);
+  if (statement) {
+    // Most recently used last, so the oldest goes first when the cache is full.
+    statements.delete(sql);
+    statements.set(sql, statement);
+    return statement;
+  }
+  statement = requireDb().prepare(sql);
+  statements.set(sql, statement);
+  if (statements.size > maxCachedStatements) {
+    const [oldestSql, oldest] = statements.entries().next().value as [string, PreparedStatement];
+    statements.delete(oldestSql);
+    oldest.finalize();
+  }
+  return statement;
+}
+
+function bound(sql: string, params: readonly SqlValue[]): PreparedStatement {
+  const statement = prepared(sql);
+  if (params.length > 0) statement.bind(params as SqlValue[]);
+  return statement;
+}
+
+function run(sql: string, params: readonly SqlValue[]): { changes: number } {
+  const statement = bound(sql, params);
+  try {
+    while (statement.step()) {
+      /* rows of a statement run for its effect are dropped */
+    }
+  } finally {
+    statement.reset(true);
+  }
+  return { changes: Number(requireDb().changes()) };
+}
+
+function all(sql: string, params: readonly SqlValue[]): SqlRow[] {
+  const statement = bound(sql, params);
+  const rows: SqlRow[] = [];
+  try {
+    while (statement.step()) rows.push(statement.get({}) as SqlRow);
+  } finally {
+    statement.reset(true);
+  }
+  return rows;
+}
+
+function batch(list: readonly SqlStatement[]): null {
+  const handle = requireDb();
+  handle.exec('BEGIN IMMEDIATE');
+  try {
+    for (const { sql, params } of list) run(sql, params ?? []);
+    handle.exec('COMMIT');
+  } catch (error) {
+    try {
+      handle.exec('ROLLBACK');
+    } catch {
+      /* the failed statement may have ended the transaction already */
+    }
+    throw error;
+  }
+  return null;
+}
+
+function close(): null {
+  for (const statement of statements.values()) statement.finalize();
+  statements.clear();
+  db?.close();
+  db = null;
+  dbName = null;
+  return null;
+}
+
+async function serve(request: SqliteRequest): Promise<SqliteResult> {
+  switch (request.op) {
+    case 'open':
+      return open(request.name, request.pragmas);
+    case 'run':
+      return run(request.sql, request.params);
+    case 'all':
+      return all(request.sql, request.params);
+    case 'batch':
+      return batch(request.statements);
+    case 'version':
+      return Number(all('PRAGMA user_version', [])[0]?.['user_version'] ?? 0);
+    case 'close':
+      return close();
+  }
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    try {
+      scope.postMessage({ id: request.id, ok: true, result: await serve(request) });
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      scope.postMessage({ id: request.id, ok: false, error: text });
+    }
+  });
+};

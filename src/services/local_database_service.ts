@@ -1,0 +1,376 @@
+import { Conversation } from '../models/conversation';
+import type { GroupMessage } from '../models/group_message';
+import { parseIsoTime } from '../models/json_reader';
+import { Message, messageTypeFromJson } from '../models/message';
+import { formatLocalDateTime } from '../models/wallet';
+import {
+  getSqlite,
+  type SqliteDatabase,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from '../platform/sqlite';
+import { AppLogger } from '../utils/app_logger';
+import { UrlUtil } from '../utils/url_util';
+
+export const databaseName = 'zelkor_chat.db';
+export const databaseVersion = 2;
+
+/** The statements that make a new file, in order. */
+export const createStatements: readonly string[] = [
+  `CREATE TABLE messages (
+  id INTEGER PRIMARY KEY,
+  conversation_id INTEGER NOT NULL,
+  group_id INTEGER,
+  sender_id INTEGER NOT NULL,
+  receiver_id INTEGER,
+  type TEXT NOT NULL,
+  content TEXT NOT NULL,
+  media_url TEXT,
+  extra TEXT, -- 存储额外的数据，如图片URL
+  duration INTEGER,
+  is_read INTEGER DEFAULT 0,
+  is_recalled INTEGER DEFAULT 0,
+  created_at TEXT NOT NULL,
+  read_at TEXT,
+  local_media_path TEXT
+)`,
+  'CREATE INDEX idx_messages_conversation_id ON messages(conversation_id)',
+  'CREATE INDEX idx_messages_created_at ON messages(created_at)',
+  `CREATE TABLE conversations (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  friend_id INTEGER,
+  group_id INTEGER,
+  last_message TEXT,
+  last_message_at TEXT,
+  unread_count INTEGER DEFAULT 0,
+  is_pinned INTEGER DEFAULT 0,
+  is_muted INTEGER DEFAULT 0,
+  updated_at TEXT NOT NULL,
+  username TEXT,
+  nickname TEXT,
+  remark TEXT,
+  avatar TEXT,
+  online INTEGER DEFAULT 0,
+  group_name TEXT,
+  group_avatar TEXT,
+  group_member_count INTEGER DEFAULT 0
+)`,
+  'CREATE INDEX idx_conversations_user_id ON conversations(user_id)',
+  'CREATE INDEX idx_conversations_updated_at ON conversations(updated_at)',
+];
+
+/** What a file of version 1 lacks. */
+export const upgradeFromVersion1 = 'ALTER TABLE messages ADD COLUMN extra TEXT';
+
+const messageColumns =
+  'id, conversation_id, group_id, sender_id, receiver_id, type, content, media_url, extra, duration, ' +
+  'is_read, is_recalled, created_at, read_at, local_media_path';
+const insertMessage = (verb: string) =>
+  `${verb} INTO messages (${messageColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const replaceMessageSql = insertMessage('INSERT OR REPLACE');
+const ignoreMessageSql = insertMessage('INSERT OR IGNORE');
+
+const conversationColumns =
+  'id, user_id, friend_id, group_id, last_message, last_message_at, unread_count, is_pinned, is_muted, ' +
+  'updated_at, username, nickname, remark, avatar, online, group_name, group_avatar, group_member_count';
+const replaceConversationSql = `INSERT OR REPLACE INTO conversations (${conversationColumns}) VALUES (${Array(
+  18,
+)
+  .fill('?')
+  .join(', ')})`;
+
+const opt = <T>(value: T | undefined): T | null => (value === undefined ? null : value);
+const flag = (value: boolean | undefined): number => (value === true ? 1 : 0);
+
+/** The stored form of a time: local, with milliseconds, without a zone. */
+export function storedTime(time: Date): string {
+  return formatLocalDateTime(time);
+}
+
+export function messageRow(message: Message): SqlValue[] {
+  const media = opt(message.mediaUrl);
+  return [
+    message.id,
+    opt(message.conversationId),
+    opt(message.groupId),
+    message.senderId,
+    opt(message.receiverId),
+    message.type,
+    message.content,
+    media,
+    media,
+    opt(message.duration),
+    flag(message.isRead),
+    flag(message.isRecalled),
+    storedTime(message.createdAt),
+    message.readAt === undefined ? null : storedTime(message.readAt),
+    null,
+  ];
+}
+
+/** A group message as the one message table keeps it: its group is its conversation. */
+export function groupMessageAsMessage(message: GroupMessage): Message {
+  return new Message({
+    id: message.id,
+    conversationId: message.groupId,
+    groupId: message.groupId,
+    senderId: message.senderId,
+    senderName: message.senderName,
+    senderAvatar: message.senderAvatar,
+    type: message.messageTypeEnum,
+    content: message.content,
+    mediaUrl: message.mediaUrl,
+    duration: message.duration,
+    isRead: message.isRead,
+    isRecalled: message.isRecalled,
+    createdAt: message.createdAt,
+    readAt: message.readAt,
+  });
+}
+
+function intOf(row: SqlRow, column: string): number | undefined {
+  const value = row[column];
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'number') throw new Error(`列${column}不是整数`);
+  return value;
+}
+
+function textOf(row: SqlRow, column: string): string | undefined {
+  const value = row[column];
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'string') throw new Error(`列${column}不是文本`);
+  return value;
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value === '' ? undefined : value;
+}
+
+export function messageFromRow(row: SqlRow): Message {
+  const conversationId = intOf(row, 'conversation_id');
+  if (conversationId === undefined) throw new Error('消息缺少会话ID');
+  const media = nonEmpty(textOf(row, 'media_url')) ?? nonEmpty(textOf(row, 'extra'));
+  const createdAt = textOf(row, 'created_at');
+  if (createdAt === undefined) throw new Error('消息缺少时间');
+  const readAt = textOf(row, 'read_at');
+  return new Message({
+    id: intOf(row, 'id') ?? 0,
+    conversationId,
+    groupId: intOf(row, 'group_id'),
+    senderId: intOf(row, 'sender_id') ?? 0,
+    receiverId: intOf(row, 'receiver_id'),
+    type: messageTypeFromJson(textOf(row, 'type')),
+    content: textOf(row, 'content') ?? '',
+    mediaUrl: media === undefined ? undefined : UrlUtil.toFullUrl(media),
+    duration: intOf(row, 'duration'),
+    isRead: intOf(row, 'is_read') === 1,
+    isRecalled: intOf(row, 'is_recalled') === 1,
+    createdAt: parseIsoTime(createdAt),
+    readAt: readAt === undefined ? undefined : parseIsoTime(readAt),
+  });
+}
+
+export function conversationRow(c: Conversation): SqlValue[] {
+  return [
+    c.id,
+    c.userId,
+    opt(c.friendId),
+    opt(c.groupId),
+    opt(c.lastMessage),
+    c.lastMessageTime === undefined ? null : storedTime(c.lastMessageTime),
+    c.unreadCount ?? 0,
+    flag(c.isPinned),
+    flag(c.isMuted),
+    storedTime(c.updatedAt),
+    opt(c.username),
+    opt(c.nickname),
+    opt(c.remark),
+    opt(c.avatar),
+    flag(c.online),
+    opt(c.groupName),
+    opt(c.groupAvatar),
+    c.groupMemberCount ?? 0,
+  ];
+}
+
+export function conversationFromRow(row: SqlRow): Conversation {
+  const lastAt = textOf(row, 'last_message_at');
+  const updatedAt = textOf(row, 'updated_at');
+  return new Conversation({
+    id: intOf(row, 'id') ?? 0,
+    userId: intOf(row, 'user_id') ?? 0,
+    friendId: intOf(row, 'friend_id'),
+    groupId: intOf(row, 'group_id'),
+    lastMessage: textOf(row, 'last_message'),
+    lastMessageTime: lastAt === undefined ? undefined : parseIsoTime(lastAt),
+    unreadCount: intOf(row, 'unread_count'),
+    isPinned: intOf(row, 'is_pinned') === 1,
+    isMuted: intOf(row, 'is_muted') === 1,
+    updatedAt: updatedAt === undefined ? new Date() : parseIsoTime(updatedAt),
+    username: textOf(row, 'username'),
+    nickname: textOf(row, 'nickname'),
+    remark: textOf(row, 'remark'),
+    avatar: textOf(row, 'avatar'),
+    online: intOf(row, 'online') === 1,
+    groupName: textOf(row, 'group_name'),
+    groupAvatar: textOf(row, 'group_avatar'),
+    groupMemberCount: intOf(row, 'group_member_count'),
+  });
+}
+
+/**
+ * The chat kept on the device: messages of both kinds and the conversation list, in one SQLite
+ * file. Every operation catches its own errors: reads give an empty list, writes write nothing.
+ */
+export class LocalDatabaseService {
+  static _instance: LocalDatabaseService | null = null;
+
+  private _database: Promise<SqliteDatabase> | null = null;
+  // Raised by each emptying, so a batch whose check read came before it writes nothing after it.
+  private _epoch = 0;
+
+  static get instance(): LocalDatabaseService {
+    LocalDatabaseService._instance ??= new LocalDatabaseService();
+    return LocalDatabaseService._instance;
+  }
+
+  /** The open handle; opened, and created or upgraded, at the first use. */
+  get database(): Promise<SqliteDatabase> {
+    this._database ??= this._open().catch((error: unknown) => {
+      // The next operation tries again (the pool may be free by then).
+      this._database = null;
+      throw error;
+    });
+    return this._database;
+  }
+
+  private async _open(): Promise<SqliteDatabase> {
+    const db = await (await getSqlite()).open(databaseName);
+    const version = await db.userVersion();
+    const setVersion: SqlStatement = { sql: `PRAGMA user_version = ${databaseVersion}` };
+    if (version === 0) {
+      await db.batch([...createStatements.map((sql) => ({ sql })), setVersion]);
+    } else if (version < databaseVersion) {
+      await db.batch([{ sql: upgradeFromVersion1 }, setVersion]);
+    }
+    return db;
+  }
+
+  private async _read<T>(
+    what: string,
+    sql: string,
+    params: SqlValue[],
+    map: (row: SqlRow) => T,
+  ): Promise<T[]> {
+    try {
+      const rows = await (await this.database).all(sql, params);
+      return rows.map(map);
+    } catch (error) {
+      AppLogger.e(`[LocalDatabase] ${what}失败`, error);
+      return [];
+    }
+  }
+
+  private async _write(what: string, work: (db: SqliteDatabase) => Promise<unknown>): Promise<void> {
+    try {
+      await work(await this.database);
+    } catch (error) {
+      AppLogger.e(`[LocalDatabase] ${what}失败`, error);
+    }
+  }
+
+  getLocalConversations(): Promise<Conversation[]> {
+    return this._read(
+      '读取会话',
+      'SELECT * FROM conversations ORDER BY updated_at DESC',
+      [],
+      conversationFromRow,
+    );
+  }
+
+  saveConversations(conversations: readonly Conversation[]): Promise<void> {
+    if (conversations.length === 0) return Promise.resolve();
+    return this._write('保存会话列表', (db) =>
+      db.batch(conversations.map((c) => ({ sql: replaceConversationSql, params: conversationRow(c) }))),
+    );
+  }
+
+  saveConversation(conversation: Conversation): Promise<void> {
+    return this._write('保存会话', (db) => db.run(replaceConversationSql, conversationRow(conversation)));
+  }
+
+  /** A private chat's rows; group rows, whose conversation id is their group's, are left out. */
+  getLocalMessages(conversationId: number): Promise<Message[]> {
+    return this._read(
+      '读取消息',
+      'SELECT * FROM messages WHERE conversation_id = ? AND (group_id IS NULL OR group_id < 1) ORDER BY created_at ASC',
+      [conversationId],
+      messageFromRow,
+    );
+  }
+
+  getLocalGroupMessages(groupId: number): Promise<Message[]> {
+    return this._read(
+      '读取群消息',
+      'SELECT * FROM messages WHERE conversation_id = ? AND group_id = ? ORDER BY created_at ASC',
+      [groupId, groupId],
+      messageFromRow,
+    );
+  }
+
+  saveMessage(message: Message): Promise<void> {
+    return this._write('保存消息', (db) => db.run(replaceMessageSql, messageRow(message)));
+  }
+
+  /** Only messages whose ids are not stored yet; a stored row is never overwritten. */
+  saveMessages(messages: readonly Message[]): Promise<void> {
+    const epoch = this._epoch;
+    return this._write('批量保存消息', async (db) => {
+      if (messages.length === 0) return;
+      const placeholders = messages.map(() => '?').join(',');
+      const found = await db.all(
+        `SELECT id FROM messages WHERE id IN (${placeholders})`,
+        messages.map((m) => m.id),
+      );
+      const stored = new Set(found.map((row) => row['id']));
+      const fresh = messages.filter((m) => !stored.has(m.id));
+      if (fresh.length === 0 || epoch !== this._epoch) return;
+      await db.batch(fresh.map((m) => ({ sql: ignoreMessageSql, params: messageRow(m) })));
+    });
+  }
+
+  saveGroupMessages(messages: readonly GroupMessage[]): Promise<void> {
+    return this.saveMessages(messages.map(groupMessageAsMessage));
+  }
+
+  saveGroupMessage(message: GroupMessage): Promise<void> {
+    return this.saveMessage(groupMessageAsMessage(message));
+  }
+
+  markMessageAsRecalled(messageId: number): Promise<void> {
+    return this._write('标记撤回', (db) =>
+      db.run('UPDATE messages SET is_recalled = 1 WHERE id = ?', [messageId]),
+    );
+  }
+
+  /** Every row goes; the file, its tables and indices stay. */
+  clearDatabase(): Promise<void> {
+    this._epoch++;
+    return this._write('清空数据库', (db) =>
+      db.batch([{ sql: 'DELETE FROM messages' }, { sql: 'DELETE FROM conversations' }]),
+    );
+  }
+
+  /** The number of stored messages (the cache screen shows it). */
+  async countMessages(): Promise<number> {
+    const rows = await this._read(
+      '统计消息',
+      'SELECT COUNT(*) AS n FROM messages',
+      [],
+      (row) => intOf(row, 'n') ?? 0,
+    );
+    return rows[0] ?? 0;
+  }
+}
