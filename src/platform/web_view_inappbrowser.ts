@@ -4,11 +4,7 @@
 // channel. Its toolbar shows the address; Back closes it and returns to the screen that opened it.
 import type { InAppBrowserPlugin, WebViewOptions } from '@capacitor/inappbrowser';
 import { AppLogger } from '../utils/app_logger';
-import {
-  isLoadableUrl,
-  type WebViewCallbacks,
-  type WebViewFactory,
-} from './web_view_types';
+import { isLoadableUrl, type WebViewCallbacks, type WebViewFactory } from './web_view_types';
 
 export type InAppBrowserLike = Pick<InAppBrowserPlugin, 'openInWebView' | 'close' | 'addListener'>;
 
