@@ -16,6 +16,10 @@ import { registerFriendRequestRoutes } from './routes/friend_request_routes';
 import { MAX_UPLOAD_BYTES, registerUploadRoutes } from './routes/upload_routes';
 import { registerUserRoutes } from './routes/user_routes';
 import { registerWsRoutes } from './routes/ws_routes';
+import { registerBalanceRoutes } from './routes/balance_routes';
+import { registerInvitationRoutes } from './routes/invitation_routes';
+import { registerRechargeRoutes } from './routes/recharge_routes';
+import { registerTransferRoutes } from './routes/transfer_routes';
 import { registerTestHooks, TEST_PREFIX } from './test_hooks';
 
 export { demoAccounts, type DemoAccount } from './db';
@@ -33,6 +37,8 @@ export interface ServerOptions {
   emailCodeLog?: (email: string, code: string) => void;
   /** Password of the seeded demo accounts. */
   demoPassword?: string;
+  /** Recharges and withdrawals settle on their own after this delay; without it only test hooks settle them. */
+  settleDelayMs?: number | null;
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -119,6 +125,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerContactRoutes(app, ctx);
   registerFriendRequestRoutes(app, ctx);
   registerWsRoutes(app, ctx);
+  registerBalanceRoutes(app, ctx);
+  registerTransferRoutes(app, ctx);
+  registerRechargeRoutes(app, ctx, { settleDelayMs: options.settleDelayMs ?? null });
+  registerInvitationRoutes(app, ctx);
   registerBlockchainRoutes(app, db, { testHooks: options.testHooks, testPrefix: TEST_PREFIX });
   if (options.testHooks) registerTestHooks(app, ctx);
 

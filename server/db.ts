@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { hashPassword } from './auth';
+import { upgradeLedgerColumns } from './ledger_upgrade';
 
 export type Db = Database.Database;
 
@@ -49,7 +50,10 @@ CREATE TABLE IF NOT EXISTS users (
   phone TEXT,
   bio TEXT,
   gender INTEGER,
-  balance REAL NOT NULL DEFAULT 0,
+  -- Money in integer micro-units (1 unit = 1,000,000); moved only through server/ledger.ts.
+  balance_micro INTEGER NOT NULL DEFAULT 0 CHECK (balance_micro >= 0),
+  promotion_level INTEGER NOT NULL DEFAULT 0,
+  promotion_balance_micro INTEGER NOT NULL DEFAULT 0 CHECK (promotion_balance_micro >= 0),
   blockchain_type INTEGER,
   blockchain_address TEXT,
   invite_code TEXT NOT NULL UNIQUE,
@@ -92,6 +96,68 @@ CREATE TABLE IF NOT EXISTS friend_requests (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS friend_requests_to ON friend_requests(to_user_id, status);
+CREATE TABLE IF NOT EXISTS balance_records (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  order_no TEXT NOT NULL,
+  amount_micro INTEGER NOT NULL,
+  balance_before_micro INTEGER NOT NULL,
+  balance_after_micro INTEGER NOT NULL CHECK (balance_after_micro >= 0),
+  type INTEGER NOT NULL,
+  description TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS balance_records_user ON balance_records(user_id, id);
+CREATE TABLE IF NOT EXISTS transfers (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  receiver_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  amount_micro INTEGER NOT NULL CHECK (amount_micro > 0),
+  description TEXT,
+  status INTEGER NOT NULL CHECK (status BETWEEN 1 AND 5),
+  message_id INTEGER,
+  created_at TEXT NOT NULL,
+  confirmed_at TEXT,
+  expires_at TEXT NOT NULL,
+  expires_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS transfers_sender ON transfers(sender_id, id);
+CREATE INDEX IF NOT EXISTS transfers_receiver ON transfers(receiver_id, id);
+CREATE INDEX IF NOT EXISTS transfers_pending ON transfers(status, expires_ms);
+CREATE TABLE IF NOT EXISTS recharge_orders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_no TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  amount_micro INTEGER NOT NULL CHECK (amount_micro > 0),
+  blockchain_type INTEGER NOT NULL,
+  blockchain_address TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS withdraw_orders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_no TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  amount_micro INTEGER NOT NULL CHECK (amount_micro > 0),
+  blockchain_type INTEGER NOT NULL,
+  blockchain_address TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('pending', 'processing', 'completed', 'failed')),
+  balance_before_micro INTEGER,
+  balance_after_micro INTEGER,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS promotion_logs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  inviter_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  type TEXT NOT NULL,
+  amount_micro INTEGER NOT NULL,
+  description TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS promotion_logs_user ON promotion_logs(user_id, id);
 `;
 
 export function nowIso(): string {
@@ -103,6 +169,7 @@ export function openDatabase(path: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  upgradeLedgerColumns(db);
   db.exec(SCHEMA);
   return db;
 }
@@ -114,7 +181,7 @@ export async function seedDemoData(db: Db, password: string): Promise<boolean> {
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(password)));
   const now = nowIso();
   const insertUser = db.prepare(
-    `INSERT INTO users (username, email, password_hash, nickname, balance, invite_code, created_at, updated_at)
+    `INSERT INTO users (username, email, password_hash, nickname, balance_micro, invite_code, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertContact = db.prepare(
@@ -123,8 +190,16 @@ export async function seedDemoData(db: Db, password: string): Promise<boolean> {
   db.transaction(() => {
     const ids = DEMO_USERS.map((u, i) =>
       Number(
-        insertUser.run(u.username, u.email, hashes[i], u.nickname, u.balance, u.inviteCode, now, now)
-          .lastInsertRowid,
+        insertUser.run(
+          u.username,
+          u.email,
+          hashes[i],
+          u.nickname,
+          u.balance * 1_000_000,
+          u.inviteCode,
+          now,
+          now,
+        ).lastInsertRowid,
       ),
     );
     const [alice, bob, carol] = ids;

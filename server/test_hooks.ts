@@ -3,6 +3,7 @@ import type { ServiceContext } from './context';
 import { friendRequestsFor } from './routes/friend_request_routes';
 import { findUserById, findUserByUsername, type UserRow } from './users';
 import { sha256 } from './auth';
+import { registerAccountHooks } from './account_hooks';
 
 /** Every test hook hangs under this prefix; none exists unless hooks are switched on. */
 export const TEST_PREFIX = '/__test';
@@ -106,4 +107,5 @@ export function registerTestHooks(app: FastifyInstance, ctx: ServiceContext): vo
     },
     { prefix: TEST_PREFIX },
   );
+  registerAccountHooks(app, ctx, TEST_PREFIX);
 }

@@ -10,7 +10,9 @@ export interface UserRow {
   phone: string | null;
   bio: string | null;
   gender: number | null;
-  balance: number;
+  balance_micro: number;
+  promotion_level: number;
+  promotion_balance_micro: number;
   blockchain_type: number | null;
   blockchain_address: string | null;
   invite_code: string;
@@ -30,7 +32,7 @@ export function toUser(row: UserRow) {
     phone: row.phone,
     bio: row.bio,
     gender: row.gender,
-    balance: row.balance,
+    balance: row.balance_micro / 1_000_000,
     blockchain_type: row.blockchain_type,
     blockchain_address: row.blockchain_address,
   };

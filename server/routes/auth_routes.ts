@@ -76,7 +76,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       const now = nowIso();
       const id = db
         .prepare(
-          `INSERT INTO users (username, email, password_hash, balance, invite_code, inviter_id, created_at, updated_at)
+          `INSERT INTO users (username, email, password_hash, balance_micro, invite_code, inviter_id, created_at, updated_at)
            VALUES (?, ?, ?, 0, ?, ?, ?, ?)`,
         )
         .run(username, email, passwordHash, code, inviter.id, now, now).lastInsertRowid;

@@ -1,0 +1,268 @@
+import type { FastifyInstance } from 'fastify';
+import { authOf } from '../auth';
+import type { ServiceContext } from '../context';
+import { nowIso, type Db } from '../db';
+import { ok, Refusal } from '../envelope';
+import { amountMicro, moveBalance, pageOf, RecordType, units } from '../ledger';
+import { findUserById } from '../users';
+import { badInput, bodyObject } from '../validate';
+
+export const TransferState = { pending: 1, accepted: 2, rejected: 3, cancelled: 4, expired: 5 } as const;
+const stateNames: Record<number, string> = {
+  1: 'pending',
+  2: 'accepted',
+  3: 'rejected',
+  4: 'cancelled',
+  5: 'expired',
+};
+
+/** How long a transfer waits for its receiver; a setting, a day by default. */
+export function transferLifetimeMs(): number {
+  const configured = Number(process.env.ZELKOR_TRANSFER_LIFETIME_MS);
+  return Number.isFinite(configured) && configured > 0 ? configured : 24 * 60 * 60 * 1000;
+}
+
+export interface TransferRow {
+  id: number;
+  sender_id: number;
+  receiver_id: number;
+  amount_micro: number;
+  description: string | null;
+  status: number;
+  message_id: number | null;
+  created_at: string;
+  confirmed_at: string | null;
+  expires_at: string;
+  expires_ms: number;
+}
+
+/** The chat message content of a transfer card; only this service writes it. */
+export function transferContent(transfer: TransferRow): string {
+  return JSON.stringify({
+    transfer_id: transfer.id,
+    amount: units(transfer.amount_micro),
+    status: stateNames[transfer.status] ?? 'pending',
+  });
+}
+
+/**
+ * How transfers reach the chat: the card message written with the transfer, and its content
+ * replaced when the state changes. Both run inside the transfer's transaction; `notify*` run
+ * after it committed.
+ */
+export interface TransferMessages {
+  /** Writes a text message from sender to receiver; its id, or null when chats are not kept. */
+  insert(db: Db, senderId: number, receiverId: number, content: string): number | null;
+  update(db: Db, messageId: number, content: string): void;
+  notifyCreated(ctx: ServiceContext, messageId: number, senderId: number, receiverId: number): void;
+  notifyUpdated(ctx: ServiceContext, messageId: number, content: string, userIds: number[]): void;
+}
+
+const noMessages: TransferMessages = {
+  insert: () => null,
+  update: () => {},
+  notifyCreated: () => {},
+  notifyUpdated: () => {},
+};
+
+let messages: TransferMessages = noMessages;
+
+/** Connects the transfers to the chat store. */
+export function setTransferMessages(next: TransferMessages | null): void {
+  messages = next ?? noMessages;
+}
+
+function findTransfer(db: Db, id: number): TransferRow | undefined {
+  return db.prepare('SELECT * FROM transfers WHERE id = ?').get(id) as TransferRow | undefined;
+}
+
+/**
+ * Ends a pending transfer in a final state, refunding the sender unless it was accepted. The update
+ * is conditioned on the pending state, so of two racing callers only one moves money.
+ */
+function settleTransfer(db: Db, transfer: TransferRow, state: number): TransferRow | null {
+  const now = nowIso();
+  const changed = db
+    .prepare('UPDATE transfers SET status = ?, confirmed_at = ? WHERE id = ? AND status = ?')
+    .run(state, state === TransferState.accepted ? now : null, transfer.id, TransferState.pending).changes;
+  if (changed === 0) return null;
+  const orderNo = `T${transfer.id}`;
+  if (state === TransferState.accepted) {
+    moveBalance(db, transfer.receiver_id, transfer.amount_micro, RecordType.transfer, orderNo, '收到转账');
+  } else {
+    const why = state === TransferState.expired ? '转账过期退回' : '转账被拒绝退回';
+    moveBalance(db, transfer.sender_id, transfer.amount_micro, RecordType.refund, orderNo, why);
+  }
+  const settled = findTransfer(db, transfer.id);
+  if (!settled) throw new Error('transfer vanished inside its transaction');
+  if (settled.message_id !== null) messages.update(db, settled.message_id, transferContent(settled));
+  return settled;
+}
+
+function announce(ctx: ServiceContext, transfer: TransferRow): void {
+  if (transfer.message_id === null) return;
+  messages.notifyUpdated(ctx, transfer.message_id, transferContent(transfer), [
+    transfer.sender_id,
+    transfer.receiver_id,
+  ]);
+}
+
+/** Expires every pending transfer past its time, exactly once each; whoever looks first does it. */
+export function expireDueTransfers(ctx: ServiceContext, now = Date.now()): number {
+  const { db } = ctx;
+  const due = db
+    .prepare('SELECT * FROM transfers WHERE status = ? AND expires_ms <= ? ORDER BY id')
+    .all(TransferState.pending, now) as TransferRow[];
+  const done: TransferRow[] = [];
+  for (const transfer of due) {
+    const settled = db.transaction(() => settleTransfer(db, transfer, TransferState.expired))();
+    if (settled) done.push(settled);
+  }
+  for (const transfer of done) announce(ctx, transfer);
+  return done.length;
+}
+
+/** Makes a pending transfer due now (test hooks), then expires it like the sweep. */
+export function expireTransferNow(ctx: ServiceContext, id: number): boolean {
+  const changed = ctx.db
+    .prepare('UPDATE transfers SET expires_ms = ? WHERE id = ? AND status = ?')
+    .run(0, id, TransferState.pending).changes;
+  if (changed === 0) return false;
+  expireDueTransfers(ctx);
+  return true;
+}
+
+function visibleDescription(fields: Record<string, unknown>): string | null {
+  const raw = fields['description'];
+  if (raw === undefined || raw === null) return null;
+  if (typeof raw !== 'string') throw badInput('转账说明无效');
+  const text = raw.trim();
+  if ([...text].length > 20) throw badInput('转账说明不能超过20个字');
+  return text === '' ? null : text;
+}
+
+interface TransferListRow extends TransferRow {
+  sender_username: string;
+  sender_avatar: string | null;
+  receiver_username: string;
+  receiver_avatar: string | null;
+}
+
+export function toTransferRecord(row: TransferListRow) {
+  return {
+    id: row.id,
+    sender_id: row.sender_id,
+    sender_username: row.sender_username,
+    sender_avatar: row.sender_avatar,
+    receiver_id: row.receiver_id,
+    receiver_username: row.receiver_username,
+    receiver_avatar: row.receiver_avatar,
+    amount: units(row.amount_micro),
+    description: row.description,
+    status: row.status,
+    created_at: row.created_at,
+    confirmed_at: row.confirmed_at,
+    expires_at: row.expires_at,
+  };
+}
+
+/** Writes a pending transfer with its debit and card; runs inside the caller's transaction. */
+export function createTransfer(
+  db: Db,
+  senderId: number,
+  receiverId: number,
+  micro: number,
+  description: string | null,
+  now = Date.now(),
+): TransferRow {
+  const createdAt = new Date(now).toISOString();
+  const expiresMs = now + transferLifetimeMs();
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO transfers (sender_id, receiver_id, amount_micro, description, status, created_at, expires_at, expires_ms)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        senderId,
+        receiverId,
+        micro,
+        description,
+        TransferState.pending,
+        createdAt,
+        new Date(expiresMs).toISOString(),
+        expiresMs,
+      ).lastInsertRowid,
+  );
+  moveBalance(db, senderId, -micro, RecordType.transfer, `T${id}`, '转账');
+  const row = findTransfer(db, id);
+  if (!row) throw new Error('transfer vanished inside its transaction');
+  const messageId = messages.insert(db, senderId, receiverId, transferContent(row));
+  if (messageId !== null) db.prepare('UPDATE transfers SET message_id = ? WHERE id = ?').run(messageId, id);
+  return { ...row, message_id: messageId };
+}
+
+export function registerTransferRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
+
+  app.get('/api/v1/transfer', { preHandler: ctx.auth }, async (request) => {
+    const { userId } = authOf(request);
+    const { page, pageSize } = pageOf(request.query);
+    expireDueTransfers(ctx);
+    const rows = db
+      .prepare(
+        `SELECT t.*, s.username AS sender_username, s.avatar AS sender_avatar,
+                r.username AS receiver_username, r.avatar AS receiver_avatar
+         FROM transfers t JOIN users s ON s.id = t.sender_id JOIN users r ON r.id = t.receiver_id
+         WHERE t.sender_id = ? OR t.receiver_id = ?
+         ORDER BY t.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(userId, userId, pageSize, (page - 1) * pageSize) as TransferListRow[];
+    return ok({ transfers: rows.map(toTransferRecord), page, page_size: pageSize });
+  });
+
+  app.post('/api/v1/transfer', { preHandler: ctx.auth }, async (request) => {
+    const { userId } = authOf(request);
+    const fields = bodyObject(request.body);
+    const receiverId = fields['receiver_id'];
+    if (typeof receiverId !== 'number' || !Number.isSafeInteger(receiverId) || receiverId <= 0) {
+      throw badInput('收款人无效');
+    }
+    if (receiverId === userId) throw badInput('不能给自己转账');
+    if (!findUserById(db, receiverId)) throw new Refusal(404, '收款人不存在');
+    const micro = amountMicro(fields['amount'], '请输入有效金额');
+    const description = visibleDescription(fields);
+    const transfer = db.transaction(() => createTransfer(db, userId, receiverId, micro, description))();
+    if (transfer.message_id !== null) {
+      messages.notifyCreated(ctx, transfer.message_id, transfer.sender_id, transfer.receiver_id);
+    }
+    return ok(
+      { transfer_id: transfer.id, amount: units(transfer.amount_micro), expires_at: transfer.expires_at },
+      '转账成功',
+    );
+  });
+
+  app.post('/api/v1/transfer/confirm', { preHandler: ctx.auth }, async (request) => {
+    const { userId } = authOf(request);
+    const fields = bodyObject(request.body);
+    const id = fields['transfer_id'];
+    const accepted = fields['accepted'];
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) throw badInput('转账不存在');
+    if (typeof accepted !== 'boolean') throw badInput();
+    expireDueTransfers(ctx);
+    const settled = db.transaction(() => {
+      const transfer = findTransfer(db, id);
+      // Only the receiver may answer; anyone else learns no more than for an unknown id.
+      if (!transfer || transfer.receiver_id !== userId) throw new Refusal(404, '转账不存在');
+      if (transfer.status !== TransferState.pending) throw new Refusal(400, '该转账已处理');
+      const done = settleTransfer(db, transfer, accepted ? TransferState.accepted : TransferState.rejected);
+      if (!done) throw new Refusal(400, '该转账已处理');
+      return done;
+    })();
+    announce(ctx, settled);
+    return ok(
+      { transfer_id: settled.id, amount: units(settled.amount_micro) },
+      accepted ? '已收款' : '已拒绝',
+    );
+  });
+}
