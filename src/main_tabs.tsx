@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { AIScreen } from './pages/ai/ai_screen';
+import { DiscoverPage } from './pages/discover/discover_page';
 
 /**
  * The five tab bodies in bar order (chats, contacts, assistant, discover, me). They are built
@@ -7,7 +9,7 @@ import type { ReactNode } from 'react';
 export const tabBodies: readonly (() => ReactNode)[] = [
   () => null,
   () => null,
-  () => null,
-  () => null,
+  () => <AIScreen />,
+  () => <DiscoverPage />,
   () => null,
 ];

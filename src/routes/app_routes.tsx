@@ -1,5 +1,6 @@
 import type { RouteTable } from './navigator_state';
 import { LoginPage } from '../pages/auth/login_page';
+import { LazyDAppBrowserPage } from './screens';
 import { LazyEmailLoginPage, LazyMainPage, LazyPlaceholderPage, LazyRegisterPage } from './screens';
 
 export class AppRoutes {
@@ -19,7 +20,7 @@ export class AppRoutes {
     [AppRoutes.emailLogin]: () => <LazyEmailLoginPage />,
     [AppRoutes.register]: () => <LazyRegisterPage />,
     [AppRoutes.main]: () => <LazyMainPage />,
-    [AppRoutes.dappBrowser]: () => <LazyPlaceholderPage title="DApp浏览器" />,
+    [AppRoutes.dappBrowser]: () => <LazyDAppBrowserPage />,
     [AppRoutes.wallet]: () => <LazyPlaceholderPage title="钱包" />,
     [AppRoutes.newFriends]: () => <LazyPlaceholderPage title="新的朋友" />,
   };

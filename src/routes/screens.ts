@@ -31,6 +31,12 @@ export const LazyRegisterPage = lazyScreen(() =>
 export const LazyCompleteProfilePage = lazyScreen(() =>
   import('../pages/auth/complete_profile_page').then((m) => m.CompleteProfilePage),
 );
+export const LazyDAppWebView = lazyScreen<{ dapp: import('../pages/discover/discover_data').DAppItem }>(() =>
+  import('../pages/discover/dapp_web_view').then((m) => m.DAppWebView),
+);
+export const LazyDAppBrowserPage = lazyScreen(() =>
+  import('../pages/discover/dapp_browser_page').then((m) => m.DAppBrowserPage),
+);
 export const LazyPlaceholderPage = lazyScreen(() =>
   import('../pages/placeholder_page').then((m) => m.PlaceholderPage),
 );
