@@ -56,7 +56,13 @@ function readCredentials(data: JsonObject, innerUserFallback: boolean): Credenti
   return { token, refreshToken: refresh ?? null, userId: rawId };
 }
 
-type SignOutListener = () => void;
+/** Runs at logout; a returned promise is awaited before the next sign-in may start. */
+type SignOutListener = () => unknown;
+
+/** A profile names a user only with a positive integer id; id 0 is the record's own fallback. */
+function isSignedInUser(user: User): boolean {
+  return Number.isSafeInteger(user.id) && user.id > 0;
+}
 
 export class AuthProvider extends ChangeNotifier {
   user: User | null = null;
@@ -68,6 +74,11 @@ export class AuthProvider extends ChangeNotifier {
   /** Changes whenever a login begins or ends, so a reply of an older one is dropped. */
   private generation = 0;
   private initRun: Promise<void> | null = null;
+  // The start-up check, the sign-ins and logout run one after another, each to the end of its
+  // storage writes: two of them interleaved left one account's token beside another's socket,
+  // or a logout's removals under a login's late writes.
+  private transitionsRunning = 0;
+  private transitionTail: Promise<void> = Promise.resolve();
   private readonly signOutListeners = new Set<SignOutListener>();
 
   constructor(private readonly deps: AuthDependencies = defaultDependencies) {
@@ -81,8 +92,27 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Runs once; later calls get the first run. Without a stored token it ends synchronously. */
   init(): Promise<void> {
-    this.initRun ??= this.runInit();
+    this.initRun ??= this.transition(() => this.runInit());
     return this.initRun;
+  }
+
+  /**
+   * Runs `step` after every earlier transition has ended. An idle queue starts it at once, so a
+   * start-up without a stored token still ends before the root draws its first frame.
+   */
+  private transition<T>(step: () => Promise<T>): Promise<T> {
+    const idle = this.transitionsRunning === 0;
+    this.transitionsRunning++;
+    const result = idle ? step() : this.transitionTail.then(step);
+    this.transitionTail = result.then(
+      () => {
+        this.transitionsRunning--;
+      },
+      () => {
+        this.transitionsRunning--;
+      },
+    );
+    return result;
   }
 
   private async runInit(): Promise<void> {
@@ -111,11 +141,11 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   login(account: string, password: string): Promise<boolean> {
-    return this.signIn(() => AuthService.login(account, password), genericLoginError);
+    return this.transition(() => this.signIn(() => AuthService.login(account, password), genericLoginError));
   }
 
   emailLogin(email: string, code: string): Promise<boolean> {
-    return this.signIn(() => AuthService.emailLogin(email, code), emailNoUserIdError);
+    return this.transition(() => this.signIn(() => AuthService.emailLogin(email, code), emailNoUserIdError));
   }
 
   private async signIn(
@@ -144,7 +174,7 @@ export class AuthProvider extends ChangeNotifier {
         return false;
       }
       await this.storeLogin(credentials);
-      await this.fetchUserInfo();
+      await this.finishSignIn();
       return true;
     } catch (error) {
       this.error = this._getUserFriendlyError(error);
@@ -153,6 +183,30 @@ export class AuthProvider extends ChangeNotifier {
       this.isLoading = false;
       this.notifyListeners();
     }
+  }
+
+  /**
+   * The profile step of a sign-in. Without a profile the user is not signed in, and then no
+   * token or id may stay stored either, or the next start would sign in silently.
+   */
+  private async finishSignIn(): Promise<void> {
+    let signedIn = false;
+    try {
+      signedIn = await this.loadUser();
+    } catch (error) {
+      AppLogger.w('[AuthProvider] 获取用户信息失败', error);
+    }
+    if (!signedIn) await this.dropLogin();
+  }
+
+  /** Forgets a login that did not end signed in, with the socket that may belong to it. */
+  private async dropLogin(): Promise<void> {
+    try {
+      this.deps.disconnectSocket();
+    } catch (error) {
+      AppLogger.w('[AuthProvider] 断开推送连接失败', error);
+    }
+    await this._clearAuthLocally();
   }
 
   /** Stores a checked login; when a write fails, nothing of it stays. */
@@ -185,7 +239,16 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  async register(username: string, password: string, email: string, inviteCode: string): Promise<boolean> {
+  register(username: string, password: string, email: string, inviteCode: string): Promise<boolean> {
+    return this.transition(() => this.runRegister(username, password, email, inviteCode));
+  }
+
+  private async runRegister(
+    username: string,
+    password: string,
+    email: string,
+    inviteCode: string,
+  ): Promise<boolean> {
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
@@ -207,8 +270,9 @@ export class AuthProvider extends ChangeNotifier {
         return false;
       }
       await this.storeLogin(credentials);
-      await this.fetchUserInfo();
-      if (inviteCode !== '') await this._addInviterAsFriend(reply.data['inviter']);
+      await this.finishSignIn();
+      // Without a login the request could only be refused.
+      if (inviteCode !== '' && this.isSignedIn) await this._addInviterAsFriend(reply.data['inviter']);
       return true;
     } catch (error) {
       this.error = failureText(error);
@@ -230,11 +294,17 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * Refreshes the profile for the screens. The reply is taken in as a transition of its own, so a
+   * logout queued meanwhile runs after its write; a reply for an older login is dropped.
+   */
   async fetchUserInfo(): Promise<void> {
     this.isLoading = true;
     this.notifyListeners();
     try {
-      await this.loadUser();
+      const generation = this.generation;
+      const reply = await AuthService.getUserInfo();
+      await this.transition(() => this.takeInUser(reply, generation));
     } catch (error) {
       AppLogger.w('[AuthProvider] 获取用户信息失败', error);
     } finally {
@@ -243,16 +313,24 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  /**
-   * Fetches the profile and, when it arrives for the login that asked for it, takes it in and
-   * opens the push connection. Returns whether the user was taken in.
-   */
+  /** Fetches the profile for the login in place and takes it in. Returns whether it was taken. */
   private async loadUser(): Promise<boolean> {
     const generation = this.generation;
-    const reply = await AuthService.getUserInfo();
-    if (generation !== this.generation) return false;
+    return this.takeInUser(await AuthService.getUserInfo(), generation);
+  }
+
+  /**
+   * Takes in a profile that arrived for the login that asked for it and opens the push
+   * connection, which follows the token. Returns whether the user was taken in.
+   */
+  private async takeInUser(reply: ApiResponse<User>, generation: number): Promise<boolean> {
+    if (generation !== this.generation || this.token === null) return false;
     if (reply.code !== 200 || reply.data === undefined) {
       AppLogger.w(`[AuthProvider] 获取用户信息未成功: ${reply.code} ${reply.message}`);
+      return false;
+    }
+    if (!isSignedInUser(reply.data)) {
+      AppLogger.w('[AuthProvider] 用户信息缺少有效的id');
       return false;
     }
     this.user = reply.data;
@@ -282,10 +360,22 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /**
-   * Signs out here first and tells the service afterwards, with the token captured before the
-   * store was cleared, so neither a slow network nor a late reply can touch a newer login.
+   * Waits for the transition in flight, so the login it ends is known and fully stored, then
+   * signs out here and tells the service afterwards, with that login's token: neither a slow
+   * network nor a late reply can touch a newer login.
    */
   async logout(): Promise<void> {
+    const token = await this.transition(() => this.signOutLocally());
+    if (token === null || token === '') return;
+    try {
+      await AuthService.logout(token);
+    } catch (error) {
+      AppLogger.w('[AuthProvider] 退出登录请求失败', error);
+    }
+  }
+
+  /** Ends signed out with the login keys removed; returns the token that was ended. */
+  private async signOutLocally(): Promise<string | null> {
     const token = this.token;
     try {
       this.deps.disconnectSocket();
@@ -293,20 +383,20 @@ export class AuthProvider extends ChangeNotifier {
       AppLogger.w('[AuthProvider] 断开推送连接失败', error);
     }
     await this._clearAuthLocally();
+    const pending: Promise<unknown>[] = [];
     for (const listener of [...this.signOutListeners]) {
       try {
-        listener();
+        const done = listener();
+        if (done instanceof Promise) pending.push(done);
       } catch (error) {
         AppLogger.e('[AuthProvider] 退出登录的监听失败', error);
       }
     }
     this.notifyListeners();
-    if (token === null || token === '') return;
-    try {
-      await AuthService.logout(token);
-    } catch (error) {
-      AppLogger.w('[AuthProvider] 退出登录请求失败', error);
+    for (const outcome of await Promise.allSettled(pending)) {
+      if (outcome.status === 'rejected') AppLogger.e('[AuthProvider] 退出登录的监听失败', outcome.reason);
     }
+    return token;
   }
 
   private async _clearAuthLocally(): Promise<void> {

@@ -22,8 +22,9 @@ export class AuthService {
     );
   }
 
-  static sendVerificationCode(email: string): Promise<ApiResponse<JsonObject>> {
-    return ApiService.post('/api/v1/auth/email/send-code', { email }, jsonObject);
+  /** Success is code 200 alone; what "data" holds, if anything, is not read. */
+  static sendVerificationCode(email: string): Promise<ApiResponse<Json>> {
+    return ApiService.post<Json>('/api/v1/auth/email/send-code', { email });
   }
 
   static emailLogin(email: string, code: string): Promise<ApiResponse<JsonObject>> {

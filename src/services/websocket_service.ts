@@ -24,6 +24,7 @@ export interface WebSocketLike {
 export type WebSocketFactory = (url: string) => WebSocketLike;
 
 const connecting = 0;
+const open = 1;
 
 const browserWebSocket: WebSocketFactory = (url) => new WebSocket(url);
 let factory: WebSocketFactory = browserWebSocket;
@@ -53,6 +54,8 @@ function removeFirst<T>(list: T[], item: T): void {
  */
 export class WebSocketService extends ChangeNotifier {
   private _channel: WebSocketLike | null = null;
+  // The login token the current channel was opened with.
+  private _channelToken: string | null = null;
   private _isConnected = false;
   private readonly _messageListeners: MessageListener[] = [];
   private readonly _notificationListeners: DataListener[] = [];
@@ -94,15 +97,21 @@ export class WebSocketService extends ChangeNotifier {
   }
 
   async connect({ isReconnect = false }: { isReconnect?: boolean } = {}): Promise<void> {
-    if (this._isConnected && this._channel && !isReconnect) return;
-    if (this._isReconnecting && !isReconnect) return;
+    // The connection follows the login: a socket of another token is replaced, never kept.
+    const tokenChanged = this._channel !== null && this._channelToken !== StorageUtil.getToken();
+    if (this._isConnected && this._channel && !isReconnect && !tokenChanged) return;
+    if (this._isReconnecting && !isReconnect && !tokenChanged) return;
     try {
       const token = StorageUtil.getToken();
-      if (!token) return;
+      if (!token) {
+        if (tokenChanged) this._closeChannel();
+        return;
+      }
       this._closeChannel();
       const url = `${serviceWebSocketOrigin()}/ws?token=${encodeURIComponent(token)}`;
       const channel = factory(url);
       this._channel = channel;
+      this._channelToken = token;
       this._listen(channel);
       this._later(firstPingDelayMs, () => this._sendFirstPing(channel));
       // Without a running check a service that accepts the socket but never answers would
@@ -113,6 +122,7 @@ export class WebSocketService extends ChangeNotifier {
       this._isConnected = false;
       this._isReconnecting = false;
       this._channel = null;
+      this._channelToken = null;
       this.notifyListeners();
       this._startHeartbeat();
       if (!isReconnect) this._reconnect();
@@ -154,12 +164,13 @@ export class WebSocketService extends ChangeNotifier {
         AppLogger.e('[WebSocket] 首次心跳发送失败', error);
       }
     };
-    // A handshake slower than the delay: the ping goes out as soon as the socket opens.
+    // A handshake slower than the delay: the ping goes out as soon as the socket opens. A socket
+    // that is already closing or closed gets none: the 20 s check replaces it.
     if (channel.readyState === connecting) {
       channel.onopen = () => {
         if (channel === this._channel && !this._isConnected) ping();
       };
-    } else {
+    } else if (channel.readyState === open) {
       ping();
     }
   }
@@ -168,6 +179,7 @@ export class WebSocketService extends ChangeNotifier {
     const channel = this._channel;
     if (!channel) return;
     this._channel = null;
+    this._channelToken = null;
     this._isConnected = false;
     try {
       channel.close();

@@ -79,6 +79,24 @@ interface PasswordInputProps {
   onChange: (value: string) => void;
   placeholder: string;
   autoComplete?: string;
+  /** Given on a form's last field: the keyboard's Go key submits the form, as its button does. */
+  onSubmit?: () => void;
+}
+
+/**
+ * Input props that make the keyboard's Enter (Go) key submit the form. An Enter that only ends an
+ * input-method composition (a Chinese nickname being typed) submits nothing.
+ */
+export function submitOnEnter(
+  onSubmit: (() => void) | undefined,
+): Pick<InputProps, 'enterKeyHint' | 'onEnterPress'> {
+  if (!onSubmit) return {};
+  return {
+    enterKeyHint: 'go',
+    onEnterPress: (event) => {
+      if (!event.nativeEvent.isComposing) onSubmit();
+    },
+  };
 }
 
 /** A hidden text field with an eye button that shows or hides what was typed. */
@@ -88,6 +106,7 @@ export function PasswordInput({
   onChange,
   placeholder,
   autoComplete,
+  onSubmit,
 }: PasswordInputProps): ReactNode {
   const [hidden, setHidden] = useState(true);
   return (
@@ -100,6 +119,7 @@ export function PasswordInput({
         onChange={onChange}
         placeholder={placeholder}
         autoComplete={autoComplete}
+        {...submitOnEnter(onSubmit)}
       />
       <button
         type="button"
@@ -121,6 +141,8 @@ interface BoundFieldProps<V extends Record<string, string>> {
   label: string;
   placeholder?: string;
   note?: ReactNode;
+  /** Given on a form's last field: Enter submits the form. */
+  onSubmit?: () => void;
 }
 
 /** A labelled text field bound to one value of a sign-in form, with its message below. */
@@ -130,6 +152,7 @@ export function TextField<V extends Record<string, string>>({
   label,
   placeholder,
   note,
+  onSubmit,
   ...input
 }: BoundFieldProps<V> & InputExtras): ReactNode {
   return (
@@ -142,6 +165,7 @@ export function TextField<V extends Record<string, string>>({
           onChange={(v) => form.set(name, v)}
           placeholder={placeholder}
           {...input}
+          {...submitOnEnter(onSubmit)}
         />
       )}
     </FormField>
@@ -155,6 +179,7 @@ export function PasswordField<V extends Record<string, string>>({
   label,
   placeholder,
   autoComplete,
+  onSubmit,
 }: BoundFieldProps<V> & { autoComplete?: string }): ReactNode {
   return (
     <FormField label={label} error={form.errors[name]}>
@@ -165,6 +190,7 @@ export function PasswordField<V extends Record<string, string>>({
           onChange={(v) => form.set(name, v)}
           placeholder={placeholder ?? ''}
           autoComplete={autoComplete}
+          onSubmit={onSubmit}
         />
       )}
     </FormField>

@@ -94,7 +94,13 @@ export function CompleteProfilePage() {
         <h2 className="auth-heading">欢迎加入 Zelkor</h2>
         <p className="auth-subtitle">设置一个昵称让大家认识你吧</p>
         <form className="auth-form" noValidate onSubmit={(e) => e.preventDefault()}>
-          <TextField form={form} name="nickname" label="昵称" placeholder="请输入昵称" />
+          <TextField
+            form={form}
+            name="nickname"
+            label="昵称"
+            placeholder="请输入昵称"
+            onSubmit={() => void _handleComplete()}
+          />
         </form>
         <Button fill="none" color="primary" className="text-button" onClick={enterTabShell}>
           稍后完善

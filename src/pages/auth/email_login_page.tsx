@@ -12,6 +12,7 @@ import {
   MainButton,
   useSignInForm,
   type FieldRule,
+  submitOnEnter,
   TextField,
 } from './auth_form';
 
@@ -140,6 +141,7 @@ export function EmailLoginPage() {
                   onChange={(v) => form.set('code', v)}
                   placeholder="请输入6位验证码"
                   autoComplete="one-time-code"
+                  {...submitOnEnter(() => void _handleLogin())}
                 />
                 {codeTrailer}
               </div>

@@ -66,6 +66,7 @@ export function LoginPage() {
             label="密码"
             placeholder="请输入密码"
             autoComplete="current-password"
+            onSubmit={() => void _handleLogin()}
           />
         </form>
         <MainButton busy={auth.isLoading} onClick={() => void _handleLogin()}>

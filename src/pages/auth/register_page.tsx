@@ -5,7 +5,15 @@ import { useIsShown, useNavigator } from '../../routes/navigator';
 import { LazyCompleteProfilePage } from '../../routes/screens';
 import { Validator } from '../../utils/validator';
 import { showSnackBar } from '../../widgets/overlay';
-import { errorOr, MainButton, useSignInForm, type FieldRule, TextField, PasswordField } from './auth_form';
+import {
+  enterTabShell,
+  errorOr,
+  MainButton,
+  useSignInForm,
+  type FieldRule,
+  TextField,
+  PasswordField,
+} from './auth_form';
 
 type RegisterFields = {
   username: string;
@@ -48,6 +56,9 @@ export function RegisterPage() {
       fields.inviteCode.trim().toUpperCase(),
     );
     if (!isShown()) return;
+    // Without a fetched profile nothing of the login stays, so there is no profile to complete:
+    // back to the login screen, which says why.
+    if (ok && !auth.isSignedIn) return enterTabShell();
     if (ok) {
       void navigator.pushReplacement(<LazyCompleteProfilePage />);
       return;
@@ -104,6 +115,7 @@ export function RegisterPage() {
             label="确认密码"
             placeholder="请再次输入密码"
             autoComplete="new-password"
+            onSubmit={() => void _handleRegister()}
           />
         </form>
         <MainButton busy={auth.isLoading} onClick={() => void _handleRegister()}>

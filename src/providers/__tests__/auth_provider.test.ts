@@ -113,6 +113,8 @@ describe('init', () => {
     ['a refusing reply', () => void (routes['/api/v1/user/profile'] = refuse('token过期'))],
     ['a reply without data', () => void (routes['/api/v1/user/profile'] = ok(null))],
     ['a user of the wrong shape', () => void (routes['/api/v1/user/profile'] = ok({ id: 'x' }))],
+    ['a user without an id', () => void (routes['/api/v1/user/profile'] = ok({ username: 'alice' }))],
+    ['a user with id 0', () => void (routes['/api/v1/user/profile'] = ok({ id: 0, username: 'alice' }))],
     ['no network', async () => setServiceBaseUrl(await refusedUrl())],
   ])('discards a stored login that cannot be verified: %s', async (_, arrange) => {
     await StorageUtil.setToken('tok');
@@ -245,14 +247,20 @@ describe.each([
     ]);
   });
 
-  it('succeeds although the profile fetch fails, without a user', async () => {
-    routes[path] = ok({ token: 'tok', user_id: 7 });
-    routes['/api/v1/user/profile'] = (_, res) => sendJson(res, { message: '服务器错误' }, 500);
+  it.each<[string, Route]>([
+    ['a failing profile fetch', (_, res) => sendJson(res, { message: '服务器错误' }, 500)],
+    ['a refused profile', refuse('token无效')],
+    ['a profile without an id', ok({ username: 'alice' })],
+    ['a profile with id 0', ok({ id: 0, username: 'alice' })],
+    ['a profile with a negative id', ok({ id: -7, username: 'alice' })],
+  ])('succeeds without signing in and stores nothing after %s', async (_label, profileRoute) => {
+    routes[path] = ok({ token: 'tok', refresh_token: 'ref', user_id: 7 });
+    routes['/api/v1/user/profile'] = profileRoute;
     const deps = fakes();
     const auth = new AuthProvider(deps);
     expect(await signIn(auth)).toBe(true);
-    expect([auth.token, auth.user, auth.isSignedIn]).toEqual(['tok', null, false]);
-    expect(stored()).toMatchObject({ token: '"tok"', user_id: '7' });
+    expect([auth.token, auth.user, auth.isSignedIn, auth.isLoading]).toEqual([null, null, false, false]);
+    expect(stored()).toEqual(nothingStored);
     expect(deps.connectSocket).not.toHaveBeenCalled();
   });
 
@@ -275,9 +283,17 @@ describe.each([
 describe('sendVerificationCode', () => {
   it.each([
     ['code 200', ok({}), true],
+    ['code 200 without data', ok(null), true],
+    ['code 200 with text data', ok('已发送'), true],
+    ['code 200 with list data', ok([1]), true],
     ['another code', refuse('发送太频繁'), false],
+    [
+      'another code with object data',
+      (_req: RecordedRequest, res: ServerResponse) => sendJson(res, { code: 429, data: {} }),
+      false,
+    ],
     ['a failure', (_req: RecordedRequest, res: ServerResponse) => res.destroy(), false],
-  ])('gives %s → %s and sets no error', async (_, route, result) => {
+  ])('answers %s and sets no error', async (_label, route, result) => {
     routes['/api/v1/auth/email/send-code'] = route;
     const auth = new AuthProvider(fakes());
     expect(await auth.sendVerificationCode('a@example.com')).toBe(result);
@@ -321,6 +337,17 @@ describe('register', () => {
     expect(await new AuthProvider(deps).register('bob', 'pw', 'b@example.com', 'abcd1234')).toBe(true);
   });
 
+  it('succeeds without signing in, stores nothing and sends no friend request when the profile fails', async () => {
+    routes[path] = ok({ token: 'tok', user_id: 8, inviter: { user_id: 3 } });
+    routes['/api/v1/user/profile'] = ok({ username: 'bob' });
+    const deps = fakes();
+    const auth = new AuthProvider(deps);
+    expect(await auth.register('bob', 'pw', 'b@example.com', 'abcd1234')).toBe(true);
+    expect([auth.isSignedIn, auth.token]).toEqual([false, null]);
+    expect(stored()).toEqual(nothingStored);
+    expect(deps.sendFriendRequest).not.toHaveBeenCalled();
+  });
+
   it('gives the reply message on a refusal', async () => {
     routes[path] = refuse('邀请码无效');
     const auth = new AuthProvider(fakes());
@@ -362,6 +389,17 @@ describe('fetchUserInfo and updateUser', () => {
     routes['/api/v1/user/profile'] = (_, res) => sendJson(res, { code: 401 }, 401);
     await auth.fetchUserInfo();
     expect([auth.user, auth.token, auth.isLoading]).toEqual([before, 'tok-a', false]);
+  });
+
+  it.each([
+    ['without an id', { username: 'alice' }],
+    ['with id 0', { id: 0, username: 'alice' }],
+  ])('keeps the last user for a profile %s', async (_label, profile) => {
+    const auth = await signedIn();
+    const before = auth.user;
+    routes['/api/v1/user/profile'] = ok(profile);
+    await auth.fetchUserInfo();
+    expect([auth.user, auth.token]).toEqual([before, 'tok-a']);
   });
 
   it('updateUser replaces the user and notifies', async () => {

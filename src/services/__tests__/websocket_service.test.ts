@@ -174,6 +174,59 @@ describe('WebSocketService with a fake socket', () => {
       first.drop();
       expect(service.isConnected).toBe(true);
     });
+
+    const opened = async (): Promise<FakeSocket> => {
+      await service.connect();
+      return latest();
+    };
+    const reconnecting = async (): Promise<FakeSocket> => {
+      // A first open that throws leaves a delayed retry under way.
+      setWebSocketFactory(() => {
+        throw new Error('no socket');
+      });
+      await service.connect();
+      setWebSocketFactory((url) => {
+        const socket = new FakeSocket(url);
+        sockets.push(socket);
+        return socket;
+      });
+      vi.advanceTimersByTime(2_000);
+      return latest();
+    };
+    it.each<[string, () => Promise<FakeSocket>]>([
+      ['connected', connected],
+      ['still opening', opened],
+      ['in a delayed retry', reconnecting],
+    ])('replaces a socket %s when the token has changed', async (_label, start) => {
+      const old = await start();
+      await StorageUtil.setToken('tok-new');
+      await service.connect();
+      expect(old.closed).toBe(true);
+      expect(latest().url).toMatch(/\?token=tok-new$/);
+      expect(sockets.filter((s) => !s.closed)).toHaveLength(1);
+    });
+
+    it('closes the socket of a token that is gone and opens none', async () => {
+      const old = await connected();
+      await StorageUtil.removeToken();
+      await service.connect();
+      expect([old.closed, sockets.length]).toEqual([true, 1]);
+    });
+
+    it.each([
+      ['closed', 3],
+      ['closing', 2],
+    ])('sends no first ping on a socket that is %s by then', async (_label, state) => {
+      await service.connect();
+      const socket = latest();
+      socket.readyState = state;
+      socket.send = () => {
+        throw new Error('WebSocket is already in CLOSING or CLOSED state');
+      };
+      const errors = vi.spyOn(AppLogger, 'e');
+      vi.advanceTimersByTime(500);
+      expect(errors).not.toHaveBeenCalled();
+    });
   });
 
   describe('keeping alive', () => {
