@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setServiceBaseUrl } from '../../config/settings';
+import { failureText } from '../../utils/http_util';
+import { sendJson, sendText, startTestServer, type TestServer } from '../../utils/__tests__/test_server';
+import { RechargeService } from '../recharge_service';
+import { WithdrawService } from '../withdraw_service';
+
+let server: TestServer;
+const auth = { token: 'tok' };
+const png = Buffer.from([0x89, 0x50, 0x4e, 0x47]).toString('base64');
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  setServiceBaseUrl(server.url);
+  server.requests.length = 0;
+});
+
+async function failureOf(run: () => Promise<unknown>): Promise<string> {
+  try {
+    await run();
+  } catch (error) {
+    return failureText(error);
+  }
+  throw new Error('the call did not fail');
+}
+
+describe('order requests', () => {
+  it('opens a recharge order with six decimals and the network', async () => {
+    server.handle((_, res) =>
+      sendJson(res, { code: 200, data: { order_no: 'R1', qr_code_base64: png, amount: 100 } }),
+    );
+    const order = await RechargeService.getRechargeQRCode(auth, 2, 100);
+    expect(server.requests[0]?.path).toBe('/api/v1/recharge/qrcode?amount=100.000000&blockchain_type=2');
+    expect(server.requests[0]?.headers['authorization']).toBe('Bearer tok');
+    expect(server.requests[0]?.headers['content-type']).toBeUndefined();
+    expect([...order.qrCodeBytes]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    expect(order.blockchainType).toBe(1);
+  });
+
+  it('sends only the amount to create and only the order number to confirm', async () => {
+    server.handle((req, res) =>
+      sendJson(res, {
+        code: 0,
+        data: req.path === '/api/v1/recharge/withdraw' ? { order_no: 'W1' } : undefined,
+      }),
+    );
+    const order = await WithdrawService.createWithdrawOrder(auth, 50);
+    const confirmed = await WithdrawService.confirmWithdraw(auth, order.orderNo);
+    expect(server.requests.map((r) => r.json())).toEqual([{ amount: 50 }, { order_no: 'W1' }]);
+    expect(server.requests[1]?.headers['content-type']).toBe('application/json');
+    expect(confirmed).toMatchObject({ orderNo: '', amount: 0, message: '' });
+  });
+
+  it.each([
+    ['no token', { token: null }, 200, { code: 200 }, 'Exception: 用户未登录，请先登录', 0],
+    ['an empty token', { token: '' }, 200, { code: 200 }, 'Exception: 用户未登录，请先登录', 0],
+    ['HTTP 500', auth, 500, null, 'Exception: 确认提现失败: 500', 1],
+    ['a refusal', auth, 200, { code: 400, message: '余额不足' }, 'Exception: 余额不足', 1],
+    ['a refusal without message', auth, 200, { code: 400 }, 'Exception: 确认提现失败', 1],
+    [
+      'a wrong kind of value',
+      auth,
+      200,
+      { code: 200, data: { amount: '5' } },
+      'JsonFormatError: 字段"amount"应为数字，实为string',
+      1,
+    ],
+  ] as const)('confirming with %s fails', async (_name, who, status, body, text, sent) => {
+    server.handle((_, res) => (body === null ? sendText(res, 'x', status) : sendJson(res, body, status)));
+    expect(await failureOf(() => WithdrawService.confirmWithdraw(who, 'W1'))).toBe(text);
+    expect(server.requests).toHaveLength(sent);
+  });
+
+  it.each([['AAA'], ['AA=A'], ['AAAA===='], ['A-B_']])(
+    'refuses the picture %j that is not standard Base64',
+    async (text) => {
+      server.handle((_, res) => sendJson(res, { code: 200, data: { qr_code_base64: text } }));
+      expect(await failureOf(() => RechargeService.getRechargeQRCode(auth, 1, 1))).toBe(
+        'FormatException: Invalid base64 data',
+      );
+    },
+  );
+});

@@ -1,0 +1,96 @@
+// Plain HTTP requests of the balance, transfer, recharge and withdrawal services, which keep
+// their own headers, time-out and success rules instead of the common REST client's.
+import { restTimeoutMs, serviceBaseUrl } from '../config/settings';
+import { ApiException } from '../utils/http_util';
+
+export interface PlainReply {
+  status: number;
+  /** The decoded JSON body. */
+  body: unknown;
+}
+
+/** A request that got no HTTP reply at all: it may or may not have reached the service. */
+export class NoReplyError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NoReplyError';
+  }
+}
+
+/** A reply whose body is not JSON. */
+export class BodyFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
+}
+
+let timeoutMs = restTimeoutMs;
+
+/** Test seam: a shorter time-out. */
+export function setPlainRequestTimeoutMs(value: number | null): void {
+  timeoutMs = value ?? restTimeoutMs;
+}
+
+export interface PlainRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  query?: Record<string, string>;
+  headers: Record<string, string>;
+  body?: unknown;
+}
+
+/**
+ * Sends one request and reads its whole body as UTF-8 JSON within the time-out. A body that is
+ * not JSON throws `BodyFormatError`; no reply (refused, dropped, timed out) throws `NoReplyError`.
+ */
+export async function plainRequest(request: PlainRequest): Promise<PlainReply> {
+  const url = new URL(serviceBaseUrl() + request.path);
+  for (const [key, value] of Object.entries(request.query ?? {})) url.searchParams.set(key, value);
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  let status: number;
+  let bytes: ArrayBuffer;
+  try {
+    const response = await fetch(url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body === undefined ? undefined : JSON.stringify(request.body),
+      signal: controller.signal,
+      cache: 'no-store',
+    });
+    status = response.status;
+    bytes = await response.arrayBuffer();
+  } catch (error) {
+    if (timedOut) throw new NoReplyError(`TimeoutException after ${timeoutMs / 1000} s`);
+    throw new NoReplyError(`ClientException: ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    clearTimeout(timer);
+  }
+  if (status !== 200) return { status, body: undefined };
+  const text = new TextDecoder('utf-8').decode(bytes);
+  try {
+    return { status, body: JSON.parse(text) as unknown };
+  } catch {
+    throw new BodyFormatError(`FormatException: 回复不是JSON (${text.slice(0, 40)})`);
+  }
+}
+
+/** A failure that a screen shows as "Exception: " and the message; `noReply` when nothing came back. */
+export class ServiceException extends ApiException {
+  constructor(
+    message: string,
+    readonly noReply = false,
+  ) {
+    super(message);
+  }
+}
+
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}

@@ -1,0 +1,25 @@
+import { ConfirmWithdrawResponse, WithdrawOrderResponse } from '../models/withdraw';
+import { orderRequest, type SignedInToken } from './order_request';
+
+export class WithdrawService {
+  private constructor() {}
+
+  /** Only the amount is sent: the address and network are the ones the service holds. */
+  static createWithdrawOrder(auth: SignedInToken, amount: number): Promise<WithdrawOrderResponse> {
+    return orderRequest(
+      auth,
+      { method: 'POST', path: '/api/v1/recharge/withdraw', body: { amount } },
+      '创建提现订单失败',
+      (data) => WithdrawOrderResponse.fromJson(data),
+    );
+  }
+
+  static confirmWithdraw(auth: SignedInToken, orderNo: string): Promise<ConfirmWithdrawResponse> {
+    return orderRequest(
+      auth,
+      { method: 'POST', path: '/api/v1/recharge/confirm-withdraw', body: { order_no: orderNo } },
+      '确认提现失败',
+      (data) => ConfirmWithdrawResponse.fromJson(data),
+    );
+  }
+}
