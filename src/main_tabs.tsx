@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { AIScreen } from './pages/ai/ai_screen';
 import { DiscoverPage } from './pages/discover/discover_page';
+import { ContactsPage } from './pages/contacts/contacts_page';
 
 /**
  * The five tab bodies in bar order (chats, contacts, assistant, discover, me). They are built
@@ -8,7 +9,7 @@ import { DiscoverPage } from './pages/discover/discover_page';
  */
 export const tabBodies: readonly (() => ReactNode)[] = [
   () => null,
-  () => null,
+  () => <ContactsPage />,
   () => <AIScreen />,
   () => <DiscoverPage />,
   () => null,

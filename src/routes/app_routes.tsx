@@ -1,7 +1,13 @@
 import type { RouteTable } from './navigator_state';
 import { LoginPage } from '../pages/auth/login_page';
 import { LazyDAppBrowserPage } from './screens';
-import { LazyEmailLoginPage, LazyMainPage, LazyPlaceholderPage, LazyRegisterPage } from './screens';
+import {
+  LazyEmailLoginPage,
+  LazyMainPage,
+  LazyNewFriendsPage,
+  LazyPlaceholderPage,
+  LazyRegisterPage,
+} from './screens';
 
 export class AppRoutes {
   private constructor() {}
@@ -22,7 +28,7 @@ export class AppRoutes {
     [AppRoutes.main]: () => <LazyMainPage />,
     [AppRoutes.dappBrowser]: () => <LazyDAppBrowserPage />,
     [AppRoutes.wallet]: () => <LazyPlaceholderPage title="钱包" />,
-    [AppRoutes.newFriends]: () => <LazyPlaceholderPage title="新的朋友" />,
+    [AppRoutes.newFriends]: () => <LazyNewFriendsPage />,
   };
 
   /** Names that stand for the root's own home: opening them returns to it instead of stacking a copy. */

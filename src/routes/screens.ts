@@ -40,6 +40,9 @@ export const LazyDAppBrowserPage = lazyScreen(() =>
 export const LazyPlaceholderPage = lazyScreen(() =>
   import('../pages/placeholder_page').then((m) => m.PlaceholderPage),
 );
+export const LazyNewFriendsPage = lazyScreen(() =>
+  import('../pages/contacts/new_friends_page').then((m) => m.NewFriendsPage),
+);
 
 /** Fetches the forms a signed-out user opens next, once the first screen is up. */
 export function preloadSignInScreens(): void {

@@ -1,0 +1,101 @@
+// Set-up through the stand-in and steps on the contacts screens, shared by the contacts journeys.
+import type { Locator, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { signIn, tabItem, waitForTabShell } from './app_page';
+import type { Account } from './stand_in';
+
+interface Envelope<T> {
+  code: number;
+  message: string;
+  data: T;
+}
+
+async function asUser<T>(
+  account: Account,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<Envelope<T>> {
+  const response = await fetch(inject('serviceOrigin') + path, {
+    method,
+    headers: {
+      authorization: `Bearer ${account.token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: HTTP ${response.status}`);
+  return (await response.json()) as Envelope<T>;
+}
+
+export async function setNickname(account: Account, nickname: string): Promise<void> {
+  const reply = await asUser(account, 'PUT', '/api/v1/user/profile', { nickname });
+  if (reply.code !== 200) throw new Error(`nickname ${nickname}: ${reply.message}`);
+}
+
+/** Sends a friend request from one account to another; gives the request id. */
+export async function sendFriendRequest(from: Account, to: Account): Promise<number> {
+  const reply = await asUser<{ request_id: number }>(from, 'POST', '/api/v1/friend-request/send', {
+    user_id: to.id,
+  });
+  if (reply.code !== 200) throw new Error(`friend request: ${reply.message}`);
+  return reply.data.request_id;
+}
+
+/** Makes two accounts contacts of each other, as an accepted request does. */
+export async function befriend(a: Account, b: Account): Promise<void> {
+  const requestId = await sendFriendRequest(a, b);
+  const reply = await asUser(b, 'POST', `/api/v1/friend-request/${requestId}/accept`);
+  if (reply.code !== 200) throw new Error(`accept: ${reply.message}`);
+}
+
+export interface ContactEntry {
+  id: number;
+  friend_id: number;
+  remark: string | null;
+}
+
+export async function contactsOf(account: Account): Promise<ContactEntry[]> {
+  return (await asUser<ContactEntry[]>(account, 'GET', '/api/v1/contact/list')).data;
+}
+
+/** Signs in through the login screen and opens the contacts tab. */
+export async function openContactsTab(page: Page, account: Account): Promise<Locator> {
+  await signIn(page, account.username, account.password);
+  await waitForTabShell(page);
+  await tabItem(page, '通讯录').click();
+  const contacts = page.locator('[data-testid="contacts-page"]');
+  await contacts.waitFor({ state: 'visible' });
+  return contacts;
+}
+
+/** A toast in the middle of the screen with the given text. */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('.adm-toast-main', { hasText: text });
+}
+
+export function screen(page: Page, testId: string): Locator {
+  return page.locator(`[data-testid="${testId}"]`);
+}
+
+/** The section header of a letter in the contact list. */
+export function sectionHeader(page: Page, letter: string): Locator {
+  return page.locator(
+    `[data-testid="alphabet-list"] section[data-letter="${letter}"] .alphabet-section-header`,
+  );
+}
+
+/** The names under one letter, in display order. */
+export function namesUnder(page: Page, letter: string): Locator {
+  return page.locator(`[data-testid="alphabet-list"] section[data-letter="${letter}"] .contact-item-name`);
+}
+
+export function contactRow(page: Page, name: string): Locator {
+  return page.locator('[data-testid="contact-item"]').filter({
+    has: page.locator('.contact-item-name', { hasText: new RegExp(`^${name}$`) }),
+  });
+}
+
+export function dialogButton(page: Page, text: string): Locator {
+  return page.locator('.adm-dialog .adm-dialog-button', { hasText: new RegExp(`^${text}$`) });
+}
