@@ -16,6 +16,8 @@ import { registerFriendRequestRoutes } from './routes/friend_request_routes';
 import { MAX_UPLOAD_BYTES, registerUploadRoutes } from './routes/upload_routes';
 import { registerUserRoutes } from './routes/user_routes';
 import { registerWsRoutes } from './routes/ws_routes';
+import { registerChatRoutes } from './routes/chat_routes';
+import { registerGroupRoutes } from './routes/group_routes';
 import { registerBalanceRoutes } from './routes/balance_routes';
 import { registerInvitationRoutes } from './routes/invitation_routes';
 import { registerRechargeRoutes } from './routes/recharge_routes';
@@ -125,6 +127,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerContactRoutes(app, ctx);
   registerFriendRequestRoutes(app, ctx);
   registerWsRoutes(app, ctx);
+  registerChatRoutes(app, ctx);
+  registerGroupRoutes(app, ctx);
   registerBalanceRoutes(app, ctx);
   registerTransferRoutes(app, ctx);
   registerRechargeRoutes(app, ctx, { settleDelayMs: options.settleDelayMs ?? null });

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { hashPassword } from './auth';
+import { CHAT_SCHEMA, seedChatDemo } from './chat_store';
 import { upgradeLedgerColumns } from './ledger_upgrade';
 
 export type Db = Database.Database;
@@ -171,6 +172,7 @@ export function openDatabase(path: string): Db {
   db.pragma('busy_timeout = 5000');
   upgradeLedgerColumns(db);
   db.exec(SCHEMA);
+  db.exec(CHAT_SCHEMA);
   return db;
 }
 
@@ -205,6 +207,7 @@ export async function seedDemoData(db: Db, password: string): Promise<boolean> {
     const [alice, bob, carol] = ids;
     insertContact.run(alice, bob, now, now);
     insertContact.run(bob, alice, now, now);
+    seedChatDemo(db, ids);
     db.prepare(
       `INSERT INTO friend_requests (from_user_id, to_user_id, remark, message, status, created_at, updated_at)
        VALUES (?, ?, NULL, ?, 'pending', ?, ?)`,

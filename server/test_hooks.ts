@@ -3,6 +3,7 @@ import type { ServiceContext } from './context';
 import { friendRequestsFor } from './routes/friend_request_routes';
 import { findUserById, findUserByUsername, type UserRow } from './users';
 import { sha256 } from './auth';
+import { registerChatTestHooks } from './chat_test_hooks';
 import { registerAccountHooks } from './account_hooks';
 
 /** Every test hook hangs under this prefix; none exists unless hooks are switched on. */
@@ -41,6 +42,7 @@ function userOf(ctx: ServiceContext, fields: Record<string, unknown>): UserRow {
 
 export function registerTestHooks(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, push } = ctx;
+  registerChatTestHooks(app, ctx, TEST_PREFIX);
 
   void app.register(
     async (hooks) => {
