@@ -1,0 +1,105 @@
+import { Button, Popup } from 'antd-mobile';
+import { CheckOutline, PayCircleOutline } from 'antd-mobile-icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { TransferService } from '../../services/transfer_service';
+import { failureText } from '../../utils/http_util';
+import { hideProgress, showFailToast, showProgress, showSuccessToast } from '../overlay';
+import { cardTakesTap, transferCardColors, transferStatusLine } from './transfer_card';
+
+export interface TransferBubbleProps {
+  transferId: number;
+  amount: string;
+  status: string;
+  isMe: boolean;
+}
+
+/**
+ * The card of an in-chat transfer. It never changes itself after an action: the service pushes
+ * the new content, and the chat draws the card again from it.
+ */
+export function TransferBubble({ transferId, amount, status, isMe }: TransferBubbleProps): ReactNode {
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // From the tap on an action until its request ended the card takes no tap, so one transfer
+  // cannot be accepted twice.
+  const [busy, setBusy] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const colors = transferCardColors(status, isMe);
+
+  const run = async (
+    call: () => Promise<unknown>,
+    progress: string,
+    success: string,
+    failurePrefix: string,
+  ) => {
+    setSheetOpen(false);
+    setBusy(true);
+    showProgress(progress);
+    try {
+      await call();
+      hideProgress();
+      showSuccessToast(success);
+    } catch (error) {
+      hideProgress();
+      showFailToast(`${failurePrefix}${failureText(error)}`);
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const _handleConfirmTransfer = () =>
+    run(() => TransferService.instance.confirmTransfer(transferId), '领取中...', '领取成功', '领取失败: ');
+  const _handleRejectTransfer = () =>
+    run(() => TransferService.instance.rejectTransfer(transferId), '处理中...', '已拒绝', '操作失败: ');
+
+  const _showTransferActionDialog = () => {
+    if (busy || !cardTakesTap(status, isMe)) return;
+    setSheetOpen(true);
+  };
+
+  return (
+    <>
+      <button
+        type="button"
+        className="transfer-card"
+        data-testid="transfer-card"
+        data-status={status}
+        style={{ background: colors.card, color: colors.text }}
+        onClick={_showTransferActionDialog}
+      >
+        <div className="transfer-card-head">
+          <PayCircleOutline />
+          转账
+        </div>
+        <div className="transfer-card-amount">{`$${amount}`}</div>
+        <div className="transfer-card-status">
+          {status === 'accepted' && <CheckOutline />}
+          {transferStatusLine(status, isMe)}
+        </div>
+      </button>
+      <Popup
+        visible={sheetOpen}
+        onMaskClick={() => setSheetOpen(false)}
+        bodyStyle={{ borderTopLeftRadius: 16, borderTopRightRadius: 16 }}
+      >
+        <div className="transfer-sheet" data-testid="transfer-sheet">
+          <div className="transfer-sheet-amount">{`$${amount}`}</div>
+          <div className="transfer-sheet-note">收到一笔转账</div>
+          <div className="transfer-sheet-buttons">
+            <Button fill="outline" onClick={() => void _handleRejectTransfer()}>
+              拒绝
+            </Button>
+            <Button color="primary" className="filled-button" onClick={() => void _handleConfirmTransfer()}>
+              领取
+            </Button>
+          </div>
+        </div>
+      </Popup>
+    </>
+  );
+}
