@@ -239,7 +239,7 @@ export function registerAccountHooks(app: FastifyInstance, ctx: ServiceContext, 
             count * MICRO,
             sender.id,
           );
-          for (let i = 0; i < count; i++) createTransfer(db, sender.id, receiverId, MICRO, null);
+          for (let i = 0; i < count; i++) createTransfer(db, null, sender.id, receiverId, MICRO, null);
         })();
         return { seeded: count };
       });

@@ -4,6 +4,8 @@ import type { ServiceContext } from '../context';
 import { nowIso, type Db } from '../db';
 import { ok, Refusal } from '../envelope';
 import { amountMicro, moveBalance, pageOf, RecordType, units } from '../ledger';
+import { insertPrivateMessage } from '../chat_store';
+import type { PushHub } from '../push';
 import { findUserById } from '../users';
 import { badInput, bodyObject } from '../validate';
 
@@ -45,31 +47,9 @@ export function transferContent(transfer: TransferRow): string {
   });
 }
 
-/**
- * How transfers reach the chat: the card message written with the transfer, and its content
- * replaced when the state changes. Both run inside the transfer's transaction; `notify*` run
- * after it committed.
- */
-export interface TransferMessages {
-  /** Writes a text message from sender to receiver; its id, or null when chats are not kept. */
-  insert(db: Db, senderId: number, receiverId: number, content: string): number | null;
-  update(db: Db, messageId: number, content: string): void;
-  notifyCreated(ctx: ServiceContext, messageId: number, senderId: number, receiverId: number): void;
-  notifyUpdated(ctx: ServiceContext, messageId: number, content: string, userIds: number[]): void;
-}
-
-const noMessages: TransferMessages = {
-  insert: () => null,
-  update: () => {},
-  notifyCreated: () => {},
-  notifyUpdated: () => {},
-};
-
-let messages: TransferMessages = noMessages;
-
-/** Connects the transfers to the chat store. */
-export function setTransferMessages(next: TransferMessages | null): void {
-  messages = next ?? noMessages;
+/** Replaces the card's content when the transfer's state changed; runs inside its transaction. */
+function updateCard(db: Db, messageId: number, content: string): void {
+  db.prepare('UPDATE chat_messages SET content = ? WHERE id = ?').run(content, messageId);
 }
 
 function findTransfer(db: Db, id: number): TransferRow | undefined {
@@ -95,16 +75,18 @@ function settleTransfer(db: Db, transfer: TransferRow, state: number): TransferR
   }
   const settled = findTransfer(db, transfer.id);
   if (!settled) throw new Error('transfer vanished inside its transaction');
-  if (settled.message_id !== null) messages.update(db, settled.message_id, transferContent(settled));
+  if (settled.message_id !== null) updateCard(db, settled.message_id, transferContent(settled));
   return settled;
 }
 
 function announce(ctx: ServiceContext, transfer: TransferRow): void {
   if (transfer.message_id === null) return;
-  messages.notifyUpdated(ctx, transfer.message_id, transferContent(transfer), [
-    transfer.sender_id,
-    transfer.receiver_id,
-  ]);
+  const frame = {
+    type: 'message_update',
+    data: { message_id: transfer.message_id, content: transferContent(transfer) },
+  };
+  ctx.push.pushToUser(transfer.sender_id, frame);
+  ctx.push.pushToUser(transfer.receiver_id, frame);
 }
 
 /** Expires every pending transfer past its time, exactly once each; whoever looks first does it. */
@@ -166,9 +148,13 @@ export function toTransferRecord(row: TransferListRow) {
   };
 }
 
-/** Writes a pending transfer with its debit and card; runs inside the caller's transaction. */
+/**
+ * Writes a pending transfer with its debit and its card, a text message from sender to receiver
+ * that is pushed to both; runs inside the caller's transaction. Without `push` nothing is pushed.
+ */
 export function createTransfer(
   db: Db,
+  push: PushHub | null,
   senderId: number,
   receiverId: number,
   micro: number,
@@ -197,8 +183,14 @@ export function createTransfer(
   moveBalance(db, senderId, -micro, RecordType.transfer, `T${id}`, '转账');
   const row = findTransfer(db, id);
   if (!row) throw new Error('transfer vanished inside its transaction');
-  const messageId = messages.insert(db, senderId, receiverId, transferContent(row));
-  if (messageId !== null) db.prepare('UPDATE transfers SET message_id = ? WHERE id = ?').run(messageId, id);
+  const message = insertPrivateMessage(db, push, {
+    senderId,
+    receiverId,
+    messageType: 1,
+    content: transferContent(row),
+  });
+  const messageId = message.id;
+  db.prepare('UPDATE transfers SET message_id = ? WHERE id = ?').run(messageId, id);
   return { ...row, message_id: messageId };
 }
 
@@ -232,10 +224,9 @@ export function registerTransferRoutes(app: FastifyInstance, ctx: ServiceContext
     if (!findUserById(db, receiverId)) throw new Refusal(404, '收款人不存在');
     const micro = amountMicro(fields['amount'], '请输入有效金额');
     const description = visibleDescription(fields);
-    const transfer = db.transaction(() => createTransfer(db, userId, receiverId, micro, description))();
-    if (transfer.message_id !== null) {
-      messages.notifyCreated(ctx, transfer.message_id, transfer.sender_id, transfer.receiver_id);
-    }
+    const transfer = db.transaction(() =>
+      createTransfer(db, ctx.push, userId, receiverId, micro, description),
+    )();
     return ok(
       { transfer_id: transfer.id, amount: units(transfer.amount_micro), expires_at: transfer.expires_at },
       '转账成功',
