@@ -1,4 +1,4 @@
-import type { AxiosError, AxiosInstance, AxiosResponse } from 'axios';
+import type { AxiosError, AxiosInstance, AxiosProgressEvent, AxiosRequestConfig, AxiosResponse } from 'axios';
 import { restTimeoutMs, serviceBaseUrl } from '../config/settings';
 import { getFiles } from '../platform/files';
 import { isJsonObject } from '../models/api_response';
@@ -41,7 +41,7 @@ export interface RequestOptions {
 
 let timeoutMs = restTimeoutMs;
 
-/** Test seam: a short time-out so a server that never answers fails quickly. */
+/** Test seam: short time-outs so a server that never answers fails quickly. */
 export function setRequestTimeoutMs(value: number | null): void {
   timeoutMs = value ?? restTimeoutMs;
 }
@@ -145,6 +145,55 @@ export function translateFailure(error: unknown): Error {
   return new ApiException('网络错误，请检查网络连接');
 }
 
+/**
+ * The limits of one request: connecting and receiving get `limitMs` each, sending a body none, so
+ * a large upload on a slow network is not cut off. The connect limit runs until the first bytes
+ * of the body leave or the reply begins; the receive limit runs once the body has left, and again
+ * after every piece of the reply.
+ */
+class RequestClock {
+  readonly controller = new AbortController();
+  timedOut = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly limitMs: number) {
+    this.arm();
+  }
+
+  private arm(): void {
+    this.disarm();
+    this.timer = setTimeout(() => {
+      this.timedOut = true;
+      this.controller.abort();
+    }, this.limitMs);
+  }
+
+  private disarm(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  readonly sent = (event: AxiosProgressEvent): void => {
+    // A body of unknown length gives no end to wait for: each piece restarts the limit instead.
+    if (event.total === undefined || event.loaded >= event.total) this.arm();
+    else this.disarm();
+  };
+
+  readonly received = (): void => this.arm();
+
+  stop(): void {
+    this.disarm();
+  }
+
+  config(): AxiosRequestConfig {
+    return {
+      signal: this.controller.signal,
+      onUploadProgress: this.sent,
+      onDownloadProgress: this.received,
+    };
+  }
+}
+
 async function createClient(): Promise<AxiosInstance> {
   const { default: axios } = await import('axios');
   const client = axios.create({
@@ -154,7 +203,8 @@ async function createClient(): Promise<AxiosInstance> {
   });
   client.interceptors.request.use((config) => {
     config.baseURL = serviceBaseUrl();
-    config.timeout = timeoutMs;
+    // Limits are kept per phase by the request's own clock; the transport's one covers all phases.
+    config.timeout = 0;
     // Without a body there is nothing to declare; a stray form type makes strict servers refuse.
     if (config.data === undefined) config.headers.set('Content-Type', false);
     if (!config.headers.has('Authorization')) {
@@ -192,34 +242,41 @@ export class HttpUtil {
     return HttpUtil._instance;
   }
 
-  private async send(run: (client: AxiosInstance) => Promise<AxiosResponse<unknown>>): Promise<HttpReply> {
+  private async send(
+    run: (client: AxiosInstance, limits: AxiosRequestConfig) => Promise<AxiosResponse<unknown>>,
+  ): Promise<HttpReply> {
     // The transport loads with the first request; a failed load is tried again on the next one.
     this.client ??= createClient().catch((error: unknown) => {
       this.client = null;
       throw error;
     });
+    const client = await this.client;
+    const clock = new RequestClock(timeoutMs);
     try {
-      const response = await run(await this.client);
+      const response = await run(client, clock.config());
       return { status: response.status, data: decodeBody(response) };
     } catch (error) {
+      if (clock.timedOut) throw new ApiException('连接超时，请检查网络');
       throw translateFailure(error);
+    } finally {
+      clock.stop();
     }
   }
 
   get(path: string, params?: Record<string, unknown>, options?: RequestOptions): Promise<HttpReply> {
-    return this.send((client) => client.get(path, { params, headers: options?.headers }));
+    return this.send((client, limits) => client.get(path, { ...limits, params, headers: options?.headers }));
   }
 
   post(path: string, data?: unknown, options?: RequestOptions): Promise<HttpReply> {
-    return this.send((client) => client.post(path, data, { headers: options?.headers }));
+    return this.send((client, limits) => client.post(path, data, { ...limits, headers: options?.headers }));
   }
 
   put(path: string, data?: unknown, options?: RequestOptions): Promise<HttpReply> {
-    return this.send((client) => client.put(path, data, { headers: options?.headers }));
+    return this.send((client, limits) => client.put(path, data, { ...limits, headers: options?.headers }));
   }
 
   delete(path: string, options?: RequestOptions): Promise<HttpReply> {
-    return this.send((client) => client.delete(path, { headers: options?.headers }));
+    return this.send((client, limits) => client.delete(path, { ...limits, headers: options?.headers }));
   }
 
   async upload(file: UploadFile): Promise<HttpReply> {
