@@ -13,9 +13,12 @@ function friendRequestList(raw: Json): FriendRequest[] {
   });
 }
 
-function requestPath(requestId: number, action: 'accept' | 'reject'): string {
-  if (!Number.isSafeInteger(requestId)) throw new Error(`无效的好友申请ID: ${requestId}`);
-  return `/api/v1/friend-request/${requestId}/${action}`;
+/** A bad id fails like a failed call, as a rejected promise: callers only catch those. */
+function answerRequest(requestId: number, action: 'accept' | 'reject'): Promise<ApiResponse<Json>> {
+  if (!Number.isSafeInteger(requestId) || requestId <= 0) {
+    return Promise.reject(new Error(`无效的好友申请ID: ${requestId}`));
+  }
+  return ApiService.post<Json>(`/api/v1/friend-request/${requestId}/${action}`);
 }
 
 /** Friend requests and remarks. No caller reads the "data" of the answering calls. */
@@ -39,11 +42,11 @@ export class ContactService {
   }
 
   static acceptFriendRequest(requestId: number): Promise<ApiResponse<Json>> {
-    return ApiService.post<Json>(requestPath(requestId, 'accept'));
+    return answerRequest(requestId, 'accept');
   }
 
   static rejectFriendRequest(requestId: number): Promise<ApiResponse<Json>> {
-    return ApiService.post<Json>(requestPath(requestId, 'reject'));
+    return answerRequest(requestId, 'reject');
   }
 
   /** An empty remark is sent as it is: it clears the remark on the service. */

@@ -87,9 +87,21 @@ describe('ContactService answers and remarks', () => {
     }
   });
 
-  it('refuses a request id that is not an integer', async () => {
-    expect(() => ContactService.acceptFriendRequest(Number.NaN)).toThrow();
-    expect(() => ContactService.rejectFriendRequest(1.5)).toThrow();
+  it.each([
+    ['not a number', Number.NaN],
+    ['fractional', 1.5],
+    ['zero', 0],
+    ['negative', -3],
+    ['beyond the safe integers', 2 ** 53],
+    ['infinite', Number.POSITIVE_INFINITY],
+  ])('answers a request id that is %s with a rejected promise and sends nothing', async (_label, id) => {
+    for (const answer of [ContactService.acceptFriendRequest, ContactService.rejectFriendRequest]) {
+      let call: Promise<unknown> | undefined;
+      expect(() => {
+        call = answer(id);
+      }).not.toThrow();
+      await expect(call).rejects.toThrow('无效的好友申请ID');
+    }
     expect(service.seen).toEqual([]);
   });
 
