@@ -2,13 +2,16 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { requireAuth } from './auth';
 import { registerBlockchainRoutes } from './blockchain_routes';
 import type { ServiceContext } from './context';
 import { DEFAULT_DEMO_PASSWORD, openDatabase, seedDemoData } from './db';
-import { BAD_INPUT_MESSAGE, fail, Refusal } from './envelope';
+import { BAD_INPUT_MESSAGE, envelopeServerOptions, fail, Refusal } from './envelope';
+import { createLoginGuards, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login_limits';
+import { assertTestHooksAllowed } from './loopback';
 import { PushHub } from './push';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerContactRoutes } from './routes/contact_routes';
@@ -39,6 +42,8 @@ export interface ServerOptions {
   emailCodeLog?: (email: string, code: string) => void;
   /** Password of the seeded demo accounts. */
   demoPassword?: string;
+  /** Sign-in rate limits; unset ones keep their defaults. */
+  limits?: Partial<LoginLimits>;
   /** Recharges and withdrawals settle on their own after this delay; without it only test hooks settle them. */
   settleDelayMs?: number | null;
 }
@@ -74,6 +79,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         }
       : false,
     bodyLimit: 1024 * 1024,
+    ...envelopeServerOptions,
   });
 
   const push = new PushHub();
@@ -108,6 +114,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES } });
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(rateLimit, { global: false });
+  const loginGuards = createLoginGuards(app, { ...DEFAULT_LOGIN_LIMITS, ...options.limits });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(fail(error.code, error.message));
@@ -121,7 +129,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(404, '请求的资源不存在')));
 
-  registerAuthRoutes(app, ctx);
+  registerAuthRoutes(app, ctx, loginGuards);
   registerUserRoutes(app, ctx);
   registerUploadRoutes(app, ctx);
   registerContactRoutes(app, ctx);
@@ -155,8 +163,9 @@ export async function startServer(
   options: ServerOptions,
   listen: { host?: string; port?: number } = {},
 ): Promise<RunningServer> {
-  const app = await buildServer(options);
   const host = listen.host ?? '127.0.0.1';
+  assertTestHooksAllowed(options.testHooks, host);
+  const app = await buildServer(options);
   await app.listen({ host, port: listen.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : listen.port;

@@ -2,6 +2,9 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { DEFAULT_CORS_ORIGINS, buildServer } from './app';
 import { demoAccounts } from './db';
+import { listenOn, portFromEnv, reportStartFailure } from './listen_errors';
+import { loginLimitsFromEnv } from './login_limits';
+import { assertTestHooksAllowed } from './loopback';
 
 export { demoAccounts } from './db';
 
@@ -14,18 +17,28 @@ function corsOriginsFromEnv(): string[] {
 
 export async function startFromEnv(): Promise<void> {
   const host = process.env.ZELKOR_HOST ?? '127.0.0.1';
-  const port = Number(process.env.ZELKOR_PORT ?? '9191');
+  const port = portFromEnv('ZELKOR_PORT', 9191);
+  const testHooks = process.env.ZELKOR_TEST_HOOKS === '1';
+  assertTestHooksAllowed(testHooks, host);
   const dataDir = fileURLToPath(new URL('./data', import.meta.url));
   const app = await buildServer({
     dbPath: process.env.ZELKOR_DB ?? join(dataDir, 'zelkor.db'),
     uploadDir: process.env.ZELKOR_UPLOAD_DIR ?? join(dataDir, 'uploads'),
-    testHooks: process.env.ZELKOR_TEST_HOOKS === '1',
+    testHooks,
     corsOrigins: corsOriginsFromEnv(),
     logger: process.env.ZELKOR_LOG === '1',
     // No mail leaves this machine: the code is shown here so a local user can sign in with it.
     emailCodeLog: (email, code) => console.log(`[stand-in] 验证码 ${code} 已发送到 ${email}`),
+    limits: loginLimitsFromEnv(),
   });
-  await app.listen({ host, port });
+  const listener = {
+    what: 'The stand-in service',
+    host,
+    port,
+    setting: 'ZELKOR_PORT',
+    command: 'npm run server',
+  };
+  await listenOn(listener, () => app.listen({ host, port }));
   console.log(`Zelkor stand-in service listening on http://${host}:${port}`);
   console.log('Demo accounts (sign in with the user name or e-mail):');
   for (const a of demoAccounts()) {
@@ -39,8 +52,5 @@ export async function startFromEnv(): Promise<void> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  startFromEnv().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  startFromEnv().catch(reportStartFailure);
 }

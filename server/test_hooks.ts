@@ -4,6 +4,8 @@ import { friendRequestsFor } from './routes/friend_request_routes';
 import { findUserById, findUserByUsername, type UserRow } from './users';
 import { sha256 } from './auth';
 import { registerChatTestHooks } from './chat_test_hooks';
+import { fail } from './envelope';
+import { isLoopbackHost } from './loopback';
 import { registerAccountHooks } from './account_hooks';
 
 /** Every test hook hangs under this prefix; none exists unless hooks are switched on. */
@@ -43,6 +45,13 @@ function userOf(ctx: ServiceContext, fields: Record<string, unknown>): UserRow {
 export function registerTestHooks(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, push } = ctx;
   registerChatTestHooks(app, ctx, TEST_PREFIX);
+
+  // Start-up refuses other addresses; this also covers a server bound to all interfaces by hand.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith(TEST_PREFIX) && !isLoopbackHost(request.socket.localAddress)) {
+      await reply.code(404).send(fail(404, '请求的资源不存在'));
+    }
+  });
 
   void app.register(
     async (hooks) => {

@@ -64,3 +64,11 @@ export function parseId(value: unknown, message?: string): number {
 }
 
 export const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
+
+// Lone surrogates, control and format characters, and everything Unicode marks as ignorable
+// (zero-width spaces and joiners, fillers, variation selectors): none of them shows on screen.
+const HIDDEN = /[\p{Cs}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}]/u;
+
+export function hasHiddenCharacters(text: string): boolean {
+  return HIDDEN.test(text);
+}

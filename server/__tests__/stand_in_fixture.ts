@@ -16,6 +16,7 @@ export interface Fixture extends RunningServer {
 
 export interface Reply {
   status: number;
+  headers: Headers;
   // Tests read arbitrary keys of replies.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
@@ -58,7 +59,7 @@ export async function startFixture(overrides: Partial<ServerOptions> = {}): Prom
     } catch {
       // left as text
     }
-    return { status: res.status, body: parsed };
+    return { status: res.status, headers: res.headers, body: parsed };
   };
 
   const login: Fixture['login'] = async (account, password = DEMO_PASSWORD) => {

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFixture, type Fixture } from './stand_in_fixture';
 
@@ -127,5 +129,118 @@ describe('cross-origin calls', () => {
 
   it('another origin is not allowed', async () => {
     expect((await preflight('http://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('user names', () => {
+  const registerAs = (username: string, n: number) =>
+    f.call('POST', '/api/v1/auth/register', {
+      body: register({ username, email: `name${n}@example.com` }),
+    });
+
+  it('are stored composed, so the two spellings of one name are one account', async () => {
+    const decomposed = 'Jose\u0301_x';
+    const composed = 'Jos\u00e9_x';
+    const first = await registerAs(decomposed, 1);
+    expect(first.body.data.user.username).toBe(composed);
+    expect((await registerAs(composed, 2)).body).toEqual({ code: 409, message: '用户名已存在', data: null });
+    for (const account of [composed, decomposed]) {
+      const { body } = await f.call('POST', '/api/v1/auth/login', {
+        body: { account, password: 'secret12' },
+      });
+      expect(body.data?.user_id).toBe(first.body.data.user_id);
+    }
+  });
+
+  it.each([
+    ['a zero-width space', 'ab\u200bcd'],
+    ['a zero-width joiner', 'ab\u200dcd'],
+    ['a byte-order mark', '\ufeffabcd'],
+    ['a soft hyphen', 'ab\u00adcd'],
+    ['a word joiner', 'ab\u2060cd'],
+    ['a right-to-left override', 'abcd\u202e'],
+    ['a Hangul filler', 'ab\u3164cd'],
+    ['a variation selector', 'abcd\ufe0f'],
+    ['a bell', 'ab\u0007cd'],
+    ['a delete', 'ab\u007fcd'],
+    ['a C1 control', 'ab\u0085cd'],
+    ['a lone high surrogate', 'ab\ud800cd'],
+    ['a lone low surrogate', 'ab\udc00cd'],
+  ])('refuse %s', async (_case, username) => {
+    const { body } = await registerAs(username, 3);
+    expect(body).toEqual({ code: 400, message: '用户名不能包含控制字符或不可见字符', data: null });
+  });
+
+  it.each([
+    ['Chinese', '张三丰'],
+    ['a character outside the BMP', '小明\u{1F600}'],
+  ])('take %s', async (_case, username) => {
+    const { body } = await registerAs(username, username.length + 10);
+    expect(body.data.user.username).toBe(username);
+  });
+});
+
+describe('framework errors', () => {
+  it.each(['/api/v1/%E0%A4%A', '/%', '/uploads/%zz', '/api/v1/user/%C0%AF', '/__test/email-code%'])(
+    'a badly encoded path (%s) is an envelope',
+    async (path) => {
+      const { status, body } = await f.call('GET', path, { token });
+      expect(status).toBe(200);
+      expect(body).toEqual({ code: 400, message: '请求地址无效', data: null });
+    },
+  );
+
+  it.each([
+    ['a body over the limit', 'application/json', `{"account":"${'x'.repeat(1024 * 1024)}"}`, '上传内容过大'],
+    ['a content type nothing reads', 'text/csv', 'a,b', '请求参数错误'],
+    ['a broken content type', 'application/', '{}', '请求参数错误'],
+  ])('%s is an envelope', async (_case, type, body, message) => {
+    const res = await fetch(`${f.origin}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': type },
+      body,
+    });
+    expect([res.status, await res.json()]).toEqual([200, { code: 400, message, data: null }]);
+  });
+
+  it.each([
+    ['a request line that is no HTTP', 'HELLO THERE\r\n\r\n', 400, '请求参数错误'],
+    [
+      'headers over the size limit',
+      `GET / HTTP/1.1\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`,
+      431,
+      '请求头过大',
+    ],
+  ])('%s is answered with an envelope', async (_case, raw, status, message) => {
+    const { port } = new URL(f.origin);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () => socket.end(raw));
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head?.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${STATUS_CODES[status]}`);
+    expect(JSON.parse(body ?? '')).toEqual({ code: status, message, data: null });
+  });
+});
+
+describe('profile signature', () => {
+  it.each([
+    ['200 characters', 'a'.repeat(200), 'a'.repeat(200)],
+    ['100 characters outside the BMP (200 code units)', '\u{1F600}'.repeat(100), '\u{1F600}'.repeat(100)],
+    ['200 characters between spaces', ` ${'b'.repeat(200)} `, 'b'.repeat(200)],
+  ])('takes %s', async (_case, bio, stored) => {
+    const { body } = await f.call('PUT', '/api/v1/user/profile', { token, body: { bio } });
+    expect(body.data.bio).toBe(stored);
+  });
+
+  it.each([
+    ['201 characters', 'a'.repeat(201)],
+    ['100 characters outside the BMP and one more', `${'\u{1F600}'.repeat(100)}a`],
+  ])('refuses %s with the message that names the limit', async (_case, bio) => {
+    const { body } = await f.call('PUT', '/api/v1/user/profile', { token, body: { bio } });
+    expect(body).toEqual({ code: 400, message: '个人简介不能超过200个字符', data: null });
   });
 });

@@ -8,6 +8,7 @@ import { badInput, bodyObject, optionalInt, optionalText, requireText, type Fiel
 import { PASSWORD_RULE } from './auth_routes';
 
 const SEARCH_LIMIT = 50;
+const BIO_MAX_LENGTH = 200;
 
 function avatarValue(fields: Fields): string | undefined {
   const avatar = optionalText(fields, 'avatar', { max: 500, trim: true, message: '头像地址无效' });
@@ -56,7 +57,12 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (nickname !== undefined) changes.nickname = nickname || null;
     const avatar = avatarValue(fields);
     if (avatar !== undefined) changes.avatar = avatar || null;
-    const bio = optionalText(fields, 'bio', { max: 400, trim: true, message: '个人简介不能超过200个字符' });
+    // The profile screen counts UTF-16 code units, as this limit does.
+    const bio = optionalText(fields, 'bio', {
+      max: BIO_MAX_LENGTH,
+      trim: true,
+      message: `个人简介不能超过${BIO_MAX_LENGTH}个字符`,
+    });
     if (bio !== undefined) changes.bio = bio || null;
     const gender = optionalInt(fields, 'gender', { min: 0, max: 2, message: '性别无效' });
     if (gender !== undefined) changes.gender = gender;
@@ -79,17 +85,27 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
   });
 
   app.put('/api/v1/user/password', { preHandler: ctx.auth }, async (request) => {
-    const { userId } = authOf(request);
+    const { userId, sessionId } = authOf(request);
     const fields = bodyObject(request.body);
     const oldPassword = requireText(fields, 'old_password', { max: 100, message: '请输入旧密码' });
     const newPassword = requireText(fields, 'new_password', PASSWORD_RULE);
     const user = me(userId);
     if (!(await verifyPassword(oldPassword, user.password_hash))) throw new Refusal(400, '旧密码错误');
-    db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-      await hashPassword(newPassword),
-      nowIso(),
-      userId,
-    );
+    const passwordHash = await hashPassword(newPassword);
+    // Whoever knew the old password may hold a session: every other one ends with it.
+    const ended = db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+        passwordHash,
+        nowIso(),
+        userId,
+      );
+      const others = db
+        .prepare('SELECT id FROM sessions WHERE user_id = ? AND id <> ?')
+        .all(userId, sessionId) as Array<{ id: number }>;
+      db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?').run(userId, sessionId);
+      return others;
+    })();
+    for (const { id } of ended) ctx.push.closeSession(id);
     return ok(null, '密码修改成功');
   });
 
