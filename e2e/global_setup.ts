@@ -35,6 +35,8 @@ export async function setup(project: TestProject): Promise<void> {
     testHooks: true,
     corsOrigins: [site.origin],
     logger: false,
+    // Every journey comes from this machine's one address; the per-account and per-e-mail limits stay.
+    limits: { codeRequestsPerAddress: 10_000, loginFailuresPerAddress: 10_000 },
   });
   site.settings = { serviceOrigin: service.origin, testHandles: true };
   project.provide('serviceOrigin', service.origin);
