@@ -64,10 +64,14 @@ export class BlockchainType {
     return BlockchainType.values.find((chain) => chain.name === name);
   }
 
-  /** Chain of a stored record: anything that is not a member's bare name reads as ethereum. */
+  /**
+   * Chain of a stored record: anything that is not a member's bare name reads as ethereum. Only a
+   * text can be a name; a list ["tron"] would otherwise pass as one through its text form.
+   */
   static fromStored(value: unknown): BlockchainType {
+    if (typeof value !== 'string') return BlockchainType.ethereum;
     return (
-      BlockchainType.values.find((chain) => chain.toString() === `BlockchainType.${String(value)}`) ??
+      BlockchainType.values.find((chain) => chain.toString() === `BlockchainType.${value}`) ??
       BlockchainType.ethereum
     );
   }
@@ -78,21 +82,62 @@ export type TransactionType = (typeof TransactionType)[keyof typeof TransactionT
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
-/** Local time, ISO-8601 extended form without zone, with milliseconds. */
+/**
+ * A date-time that also keeps the microseconds within its millisecond, which a `Date` cannot hold:
+ * stored records carry them, and writing a read record back must not cut them off.
+ */
+export class PreciseDate extends Date {
+  constructor(
+    time: number,
+    /** 0 to 999, below the millisecond. */
+    readonly microsecond: number,
+  ) {
+    super(time);
+  }
+}
+
+/** The microseconds below the millisecond: 0 for a plain `Date`. */
+export function microsecondOf(date: Date): number {
+  return date instanceof PreciseDate ? date.microsecond : 0;
+}
+
+/** A copy that keeps the microseconds. */
+export function copyDateTime(date: Date): Date {
+  const micro = microsecondOf(date);
+  return micro === 0 ? new Date(date.getTime()) : new PreciseDate(date.getTime(), micro);
+}
+
+/**
+ * Local time, ISO-8601 extended form without zone, with milliseconds, and three more digits of
+ * microseconds only when these are not zero.
+ */
 export function formatLocalDateTime(date: Date): string {
   const year = date.getFullYear();
   const y = year < 0 ? `-${pad(-year, 6)}` : year > 9999 ? `+${pad(year, 6)}` : pad(year, 4);
+  const micro = microsecondOf(date);
   return (
     `${y}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
     `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
-    `.${pad(date.getMilliseconds(), 3)}`
+    `.${pad(date.getMilliseconds(), 3)}${micro === 0 ? '' : pad(micro, 3)}`
   );
 }
 
+// The extended form only: date, then optionally a time of at least hours and minutes, then
+// optionally a zone. Nothing may follow; compact forms are not read.
 const isoPattern =
-  /^([+-]\d{6}|\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+  /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::\d{2})?)?)?$/;
 
-/** Reads an ISO-8601 date-time; without a zone it is local time. Undefined when it is none. */
+function daysInMonth(year: number, month: number): number {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month, 0);
+  return date.getUTCDate();
+}
+
+/**
+ * Reads an ISO-8601 date-time; without a zone it is local time. Undefined when it is none, such as
+ * a 31 February. The local date is built from its own fields in its own year: built in another
+ * year and moved, it slipped by an hour where that year's summer time began on another day.
+ */
 export function parseDateTime(text: string): Date | undefined {
   const m = isoPattern.exec(text);
   if (!m) return undefined;
@@ -103,28 +148,35 @@ export function parseDateTime(text: string): Date | undefined {
   const hour = Number(hs ?? 0);
   const minute = Number(mis ?? 0);
   const second = Number(ss ?? 0);
-  const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) {
+  const digits = (frac ?? '').padEnd(6, '0');
+  const ms = Number(digits.slice(0, 3));
+  const micro = Number(digits.slice(3, 6));
+  if (ys === '-000000' || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) {
     return undefined;
   }
-  let date: Date;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  let time: number;
   if (zone) {
-    let utc = Date.UTC(2000, month - 1, day, hour, minute, second, ms);
-    const base = new Date(utc);
-    base.setUTCFullYear(year);
-    utc = base.getTime();
-    if (zone.toUpperCase() !== 'Z') {
-      const sign = zone.startsWith('-') ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0);
-      utc -= sign * offset * 60_000;
+    let offset = 0;
+    if (zone !== 'Z') {
+      const oh = Number(zone.slice(1, 3));
+      const om = Number(zone.slice(4, 6) || 0);
+      if (oh > 23 || om > 59) return undefined;
+      offset = (zone.startsWith('-') ? -1 : 1) * (oh * 60 + om);
     }
-    date = new Date(utc);
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, month - 1, day);
+    utc.setUTCHours(hour, minute, second, ms);
+    time = utc.getTime() - offset * 60_000;
   } else {
-    date = new Date(2000, month - 1, day, hour, minute, second, ms);
-    date.setFullYear(year);
+    // Noon is never skipped by a change of clocks, so the day is set before the time of day.
+    const local = new Date(2000, 0, 1, 12);
+    local.setFullYear(year, month - 1, day);
+    local.setHours(hour, minute, second, ms);
+    time = local.getTime();
   }
-  return Number.isNaN(date.getTime()) ? undefined : date;
+  if (Number.isNaN(time)) return undefined;
+  return micro === 0 ? new Date(time) : new PreciseDate(time, micro);
 }
 
 function requireText(json: JsonObject, key: string, record: string): string {
@@ -167,7 +219,7 @@ export class MainWallet implements MainWalletFields {
     this.name = fields.name;
     this.mnemonic = fields.mnemonic;
     this.passwordHash = fields.passwordHash;
-    this.createdAt = new Date(fields.createdAt.getTime());
+    this.createdAt = copyDateTime(fields.createdAt);
     this.currentBlockchain = fields.currentBlockchain;
     Object.freeze(this);
   }
@@ -221,7 +273,7 @@ export class ChainWallet implements ChainWalletFields {
     this.mainWalletId = fields.mainWalletId;
     this.blockchain = fields.blockchain;
     this.address = fields.address;
-    this.createdAt = new Date(fields.createdAt.getTime());
+    this.createdAt = copyDateTime(fields.createdAt);
     Object.freeze(this);
   }
 
@@ -271,7 +323,7 @@ export class Wallet {
     this.name = fields.name;
     this.blockchain = fields.blockchain;
     this.address = fields.address;
-    this.createdAt = new Date(fields.createdAt.getTime());
+    this.createdAt = copyDateTime(fields.createdAt);
     Object.freeze(this);
   }
 
@@ -359,7 +411,7 @@ export class Transaction implements TransactionFields {
     this.amount = fields.amount;
     this.symbol = fields.symbol;
     this.type = fields.type;
-    this.timestamp = new Date(fields.timestamp.getTime());
+    this.timestamp = copyDateTime(fields.timestamp);
     this.blockNumber = fields.blockNumber;
     this.status = fields.status;
     Object.freeze(this);

@@ -9,7 +9,9 @@ import {
   TransactionType,
   Wallet,
   formatLocalDateTime,
+  microsecondOf,
   parseDateTime,
+  PreciseDate,
 } from '../wallet';
 
 const created = new Date(2024, 4, 6, 7, 8, 9, 45);
@@ -59,6 +61,8 @@ describe('BlockchainType', () => {
     [null, BlockchainType.ethereum],
     [undefined, BlockchainType.ethereum],
     [2, BlockchainType.ethereum],
+    [['tron'], BlockchainType.ethereum],
+    [{ name: 'bsc' }, BlockchainType.ethereum],
   ])('reads the stored chain %j as %s', (value, chain) => {
     expect(BlockchainType.fromStored(value)).toBe(chain);
   });
@@ -126,24 +130,88 @@ describe('ChainWallet', () => {
 });
 
 describe('date-times', () => {
-  it('writes local time with exactly three fractional digits', () => {
+  it('writes local time with three fractional digits, six when there are microseconds', () => {
     expect(formatLocalDateTime(new Date(2024, 0, 2, 3, 4, 5, 0))).toBe('2024-01-02T03:04:05.000');
     expect(formatLocalDateTime(created)).toBe('2024-05-06T07:08:09.045');
+    const micro = new PreciseDate(new Date(2024, 0, 2, 3, 4, 5, 6).getTime(), 7);
+    expect(formatLocalDateTime(micro)).toBe('2024-01-02T03:04:05.006007');
+    expect(formatLocalDateTime(new PreciseDate(created.getTime(), 0))).toBe('2024-05-06T07:08:09.045');
   });
 
   it.each([
-    ['2024-05-06T07:08:09.045', new Date(2024, 4, 6, 7, 8, 9, 45)],
-    ['2024-05-06T07:08:09.045123', new Date(2024, 4, 6, 7, 8, 9, 45)],
-    ['2024-05-06 07:08:09', new Date(2024, 4, 6, 7, 8, 9)],
-    ['2024-05-06', new Date(2024, 4, 6)],
-    ['2024-05-06T07:08:09Z', new Date(Date.UTC(2024, 4, 6, 7, 8, 9))],
-    ['2024-05-06T07:08:09.5+08:00', new Date(Date.UTC(2024, 4, 5, 23, 8, 9, 500))],
-  ])('reads %s', (text, date) => {
-    expect(parseDateTime(text)?.getTime()).toBe(date.getTime());
+    ['2024-05-06T07:08:09.045', new Date(2024, 4, 6, 7, 8, 9, 45), 0],
+    ['2024-05-06T07:08:09.045123', new Date(2024, 4, 6, 7, 8, 9, 45), 123],
+    ['2024-05-06T07:08:09.045123999', new Date(2024, 4, 6, 7, 8, 9, 45), 123],
+    ['2024-05-06T07:08:09.000001', new Date(2024, 4, 6, 7, 8, 9, 0), 1],
+    ['2024-05-06 07:08:09', new Date(2024, 4, 6, 7, 8, 9), 0],
+    ['2024-05-06T07:08', new Date(2024, 4, 6, 7, 8), 0],
+    ['2024-05-06', new Date(2024, 4, 6), 0],
+    ['2024-02-29T00:00:00.000', new Date(2024, 1, 29), 0],
+    ['2024-05-06T07:08:09Z', new Date(Date.UTC(2024, 4, 6, 7, 8, 9)), 0],
+    ['2024-05-06T07:08:09.5+08:00', new Date(Date.UTC(2024, 4, 5, 23, 8, 9, 500)), 0],
+    ['2024-05-06T07:08:09-05', new Date(Date.UTC(2024, 4, 6, 12, 8, 9)), 0],
+  ])('reads %s', (text, date, micro) => {
+    const read = parseDateTime(text);
+    expect([read?.getTime(), read && microsecondOf(read)]).toEqual([date.getTime(), micro]);
   });
 
-  it.each(['', 'yesterday', '2024-13-01', '2024-05-06T25:00:00', '06.05.2024'])('rejects %j', (text) => {
+  it('reads a year below 100 as that year', () => {
+    expect(parseDateTime('0042-03-04T05:06:07.000')?.getFullYear()).toBe(42);
+  });
+
+  it.each([
+    '',
+    'yesterday',
+    '2024-13-01',
+    '2024-00-10',
+    '2024-02-31T10:00:00.000',
+    '2023-02-29T10:00:00.000',
+    '2024-04-31',
+    '2024-05-06T25:00:00',
+    '2024-05-06T24:00:00',
+    '2024-05-06T07:60:00',
+    '2024-05-06T07:08:60',
+    '2024-05-06T07:08:09.045 ',
+    ' 2024-05-06T07:08:09.045',
+    '2024-05-06T07:08:09.045\n',
+    '20240506T070809',
+    '20240506',
+    '2024-05-06T0708',
+    '2024-05-06T07',
+    '2024-05-06T07:08:09.',
+    '2024-05-06T07:08:09.045+0800',
+    '2024-05-06T07:08:09+24:00',
+    '2024-05-06Z',
+    '2024-5-6',
+    '06.05.2024',
+  ])('rejects %j', (text) => {
     expect(parseDateTime(text)).toBeUndefined();
+  });
+
+  it('reads every five minutes of a year back as written, summer-time changes included', () => {
+    const misread: string[] = [];
+    const start = new Date(2024, 0, 1).getTime();
+    const end = new Date(2025, 0, 1).getTime();
+    for (let t = start; t < end; t += 5 * 60_000) {
+      const written = formatLocalDateTime(new Date(t));
+      const read = parseDateTime(written);
+      if (!read || formatLocalDateTime(read) !== written) misread.push(written);
+    }
+    expect(misread).toEqual([]);
+  });
+});
+
+describe('stored times', () => {
+  it.each([
+    ['milliseconds only', '2024-05-06T07:08:09.045'],
+    ['microseconds', '2024-05-06T07:08:09.045123'],
+    ['one microsecond', '2024-05-06T07:08:09.000001'],
+  ])('a main wallet and a chain wallet keep %s through a read and a write', (_label, createdAt) => {
+    expect(MainWallet.fromJson({ ...storedMain, createdAt }).toJson()['createdAt']).toBe(createdAt);
+    expect(ChainWallet.fromJson({ ...storedChain, createdAt }).toJson()['createdAt']).toBe(createdAt);
+    const chain = ChainWallet.fromJson({ ...storedChain, createdAt });
+    const view = new Wallet({ ...chain, name: 'n' });
+    expect(view.toJson()['createdAt']).toBe(createdAt);
   });
 });
 
