@@ -4,10 +4,12 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer } from 'vite';
 import { buildServer, demoAccounts } from '../server/app';
+import { listenOn, portFromEnv, reportStartFailure, settingOrExit } from '../server/listen_errors';
+import { loginLimitsFromEnv } from '../server/login_limits';
 
 const host = process.env.ZELKOR_HOST ?? '127.0.0.1';
-const servicePort = Number(process.env.ZELKOR_PORT ?? '9191');
-const appPort = Number(process.env.ZELKOR_APP_PORT ?? '5173');
+const servicePort = settingOrExit(() => portFromEnv('ZELKOR_PORT', 9191));
+const appPort = settingOrExit(() => portFromEnv('ZELKOR_APP_PORT', 5173));
 const dataDir = join(process.cwd(), 'server', 'data');
 mkdirSync(dataDir, { recursive: true });
 
@@ -23,12 +25,20 @@ const service = await buildServer({
   corsOrigins: appOrigins,
   logger: false,
   emailCodeLog: (email, code) => console.log(`[stand-in] 验证码 ${code} 已发送到 ${email}`),
+  limits: settingOrExit(() => loginLimitsFromEnv()),
 });
-await service.listen({ host, port: servicePort });
+await listenOn({ what: 'The stand-in service', host, port: servicePort, setting: 'ZELKOR_PORT' }, () =>
+  service.listen({ host, port: servicePort }),
+).catch(reportStartFailure);
 
 process.env.VITE_SERVICE_ORIGIN = `http://${host}:${servicePort}`;
 const vite = await createServer({ server: { host, port: appPort, strictPort: true } });
-await vite.listen();
+await listenOn({ what: 'The app', host, port: appPort, setting: 'ZELKOR_APP_PORT' }, () =>
+  vite.listen(),
+).catch(async (error: unknown) => {
+  await service.close();
+  reportStartFailure(error);
+});
 
 console.log(`\nZelkor is running.`);
 console.log(`  App:               http://${host}:${appPort}/`);
