@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startServer, type RunningServer } from '../server/app';
+import { startDemoSite, type DemoSite } from './demo_site';
 import { startStaticServer, type StaticServer } from './static_server';
 
 declare module 'vitest' {
@@ -12,12 +13,15 @@ declare module 'vitest' {
     serviceOrigin: string;
     appOrigin: string;
     distDir: string;
+    /** The demo pages shown in the web views. */
+    demoOrigin: string;
   }
 }
 
 let service: RunningServer | null = null;
 let site: StaticServer | null = null;
 let dataDir: string | null = null;
+let demo: DemoSite | null = null;
 
 export async function setup(project: TestProject): Promise<void> {
   // A separate build directory lets several checkouts' journeys run side by side.
@@ -38,7 +42,14 @@ export async function setup(project: TestProject): Promise<void> {
     // Every journey comes from this machine's one address; the per-account and per-e-mail limits stay.
     limits: { codeRequestsPerAddress: 10_000, loginFailuresPerAddress: 10_000 },
   });
-  site.settings = { serviceOrigin: service.origin, testHandles: true };
+  demo = await startDemoSite();
+  site.settings = {
+    serviceOrigin: service.origin,
+    testHandles: true,
+    assistantSiteUrl: `${demo.origin}/assistant`,
+    dappSiteBase: demo.origin,
+  };
+  project.provide('demoOrigin', demo.origin);
   project.provide('serviceOrigin', service.origin);
   project.provide('appOrigin', site.origin);
   project.provide('distDir', distDir);
@@ -47,5 +58,6 @@ export async function setup(project: TestProject): Promise<void> {
 export async function teardown(): Promise<void> {
   await site?.close();
   await service?.close();
+  await demo?.close();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 }

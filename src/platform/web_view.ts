@@ -2,7 +2,6 @@
 // driven: nothing is injected and nothing passes between a page and the app. In a browser they run
 // in a sandboxed frame with an opaque origin; on a phone in the in-app browser plugin's own view,
 // outside the WebView that holds the app.
-import { Capacitor } from '@capacitor/core';
 import { iframeWebView } from './web_view_iframe';
 import type { WebViewCallbacks, WebViewController, WebViewFactory } from './web_view_types';
 
@@ -15,7 +14,7 @@ export {
 
 /** True where pages open in the plugin's full-screen view rather than inside the screen. */
 export function webViewIsFullScreen(): boolean {
-  return factory === null && Capacitor.isNativePlatform();
+  return factory === null && isNativePlatform();
 }
 
 // One plugin-backed factory for the process: the plugin's events are shared by every controller.
@@ -61,8 +60,15 @@ function deferredController(load: Promise<WebViewFactory>, callbacks: WebViewCal
   };
 }
 
+// The native bridge puts its global in place before the bundle runs, so the check needs no import
+// of the Capacitor runtime (which start-up loads on its own schedule).
+function isNativePlatform(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
 function platformFactory(): WebViewFactory {
-  if (!Capacitor.isNativePlatform()) return iframeWebView;
+  if (!isNativePlatform()) return iframeWebView;
   return (callbacks) => deferredController(loadNativeFactory(), callbacks);
 }
 
