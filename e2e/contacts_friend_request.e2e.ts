@@ -52,6 +52,8 @@ describe('friend requests', () => {
     const xPage = await openApp(xContext);
     await openContactsTab(yPage, y);
     await openContactsTab(xPage, x);
+    // A new account is in no group.
+    await yPage.getByTestId('group-entry').getByText('0个', { exact: true }).waitFor();
 
     // Y: the search rules, then the request.
     await openAddContact(yPage);

@@ -12,7 +12,8 @@ import { LoadingWidget } from '../../widgets/common/loading_widget';
 import { AlphabetListView } from '../../widgets/contact/alphabet_list_view';
 import { AddContactPage } from './add_contact_page';
 import { ContactDetailPage } from './contact_detail_page';
-import { getContactsChat, getGroupList, useContactsChat } from './contacts_sources';
+import { GroupService } from '../../services/group_service';
+import { getContactsChat, useContactsChat } from './contacts_sources';
 import { NewFriendsPage } from './new_friends_page';
 import { openChat, openGroupList, userFromContact } from './screen_links';
 import './contacts_pages.css';
@@ -42,7 +43,7 @@ export function ContactsPage(): ReactNode {
   const _loadGroupCount = useCallback(async () => {
     setIsLoadingGroups(true);
     try {
-      const reply = await getGroupList();
+      const reply = await GroupService.getGroupList();
       if (isShown() && reply.code === 200 && reply.data !== undefined) setGroupCount(reply.data.length);
     } catch (error) {
       AppLogger.w('[ContactsPage] 获取群组数量失败', error);

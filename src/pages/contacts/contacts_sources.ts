@@ -1,6 +1,6 @@
 // What the contacts screens need from the chat state holder and the group service, in one place,
 // so that the screens read one source of contacts whichever holder serves it.
-import { isJsonObject, type ApiResponse, type Json } from '../../models/api_response';
+import { isJsonObject, type Json } from '../../models/api_response';
 import { Contact } from '../../models/contact';
 import { User } from '../../models/user';
 import { ChangeNotifier, useListenable } from '../../providers/change_notifier';
@@ -88,9 +88,4 @@ export function getContactsChat(): ContactsChat {
 
 export function useContactsChat(): ContactsChat {
   return useListenable(getContactsChat());
-}
-
-/** The user's groups, for the count on the contacts tab. */
-export function getGroupList(): Promise<ApiResponse<readonly Json[]>> {
-  return ApiService.get('/api/v1/group/list', (raw) => (Array.isArray(raw) ? raw : []));
 }

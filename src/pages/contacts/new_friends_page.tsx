@@ -1,28 +1,13 @@
 import { Button, NavBar, SpinLoading } from 'antd-mobile';
 import { RedoOutline, UserAddOutline } from 'antd-mobile-icons';
 import { useEffect, type ReactNode } from 'react';
-import type { Json } from '../../models/api_response';
 import { getContactProvider, useContactProvider } from '../../providers/root';
 import { useNavigator } from '../../routes/navigator';
 import type { FriendRequest } from '../../services/contact_service';
+import { requesterName, requestIdOf, textOf } from './friend_request_fields';
 import { ContactAvatar } from '../../widgets/contact/contact_avatar';
 import { hideProgress, showFailToast, showProgress, showSuccessToast } from '../../widgets/overlay';
 import './contacts_pages.css';
-
-function text(value: Json | undefined): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** The name a request card shows: the nickname when there is one, else the user name. */
-export function requesterName(request: FriendRequest): string {
-  return text(request['nickname']) || text(request['username']);
-}
-
-/** The id to answer with; a request without an integer id cannot be answered. */
-export function requestIdOf(request: FriendRequest): number | null {
-  const id = request['request_id'];
-  return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
-}
 
 async function answer(run: () => Promise<boolean>, done: string): Promise<void> {
   showProgress('处理中...');
@@ -42,10 +27,10 @@ function _handleReject(requestId: number): Promise<void> {
 
 function _buildRequestCard(request: FriendRequest, index: number): ReactNode {
   const requestId = requestIdOf(request);
-  const message = text(request['message']);
+  const message = textOf(request['message']);
   return (
     <div key={requestId ?? `row-${index}`} className="request-card" data-testid="friend-request-card">
-      <ContactAvatar avatar={text(request['avatar'])} radius={32} />
+      <ContactAvatar avatar={textOf(request['avatar'])} radius={32} />
       <div className="request-card-text">
         <div className="request-card-name">{requesterName(request)}</div>
         {message !== '' && <div className="request-card-message">{message}</div>}
