@@ -4,13 +4,16 @@ import { AppProvider } from './app_provider';
 import { AuthProvider } from './auth_provider';
 import { useListenable } from './change_notifier';
 import { ContactProvider } from './contact_provider';
+import { emptyChatStore, watchAccountChanges } from './chat_account';
+import { ChatProvider } from './chat_provider';
+import { installChatTestHandles } from './chat_test_handles';
 import { SettingsProvider } from './settings_provider';
 import { WalletService } from '../services/wallet_service';
 import { WalletProvider } from './wallet_provider';
 
 let auth: AuthProvider | null = null;
 let app: AppProvider | null = null;
-// ChatProvider (third in the order) joins here with the chat state holder.
+let chat: ChatProvider | null = null;
 let contact: ContactProvider | null = null;
 let wallet: WalletProvider | null = null;
 let settings: SettingsProvider | null = null;
@@ -23,10 +26,12 @@ export function getAuthProvider(): AuthProvider {
     // The next account on this device must see nothing of the one that signed out.
     created.addSignOutListener(() => {
       contact?.clear();
+      emptyChatStore(chat);
       // The unlock password is process-wide: screens unlock through services of their own too.
       WalletService.clearUnlockPassword();
       wallet?.lock();
     });
+    watchAccountChanges(created, () => chat);
     void created.init();
   }
   return auth;
@@ -36,6 +41,15 @@ export function getAuthProvider(): AuthProvider {
 export function getAppProvider(): AppProvider {
   app ??= new AppProvider();
   return app;
+}
+
+/** 3. Conversations, the open private chat and the contact list. */
+export function getChatProvider(): ChatProvider {
+  if (!chat) {
+    chat = new ChatProvider();
+    installChatTestHandles(chat);
+  }
+  return chat;
 }
 
 /** 4. Pending friend requests. */
@@ -68,6 +82,10 @@ export function useAuthProvider(): AuthProvider {
 
 export function useAppProvider(): AppProvider {
   return useListenable(getAppProvider());
+}
+
+export function useChatProvider(): ChatProvider {
+  return useListenable(getChatProvider());
 }
 
 export function useContactProvider(): ContactProvider {

@@ -8,7 +8,7 @@ import {
   UserOutline,
 } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
-import { useAppProvider, useContactProvider } from '../providers/root';
+import { useAppProvider, useChatProvider, useContactProvider } from '../providers/root';
 import { badgeText } from './badge_text';
 
 function Svg({ children }: { children: ReactNode }) {
@@ -65,11 +65,15 @@ const tabs: readonly TabItem[] = [
   { label: '我', icon: <UserOutline />, selectedIcon: <UserFill /> },
 ];
 
-/** The five tabs of the shell. The chats badge joins when the chat state holder exists. */
+/** The five tabs of the shell, with the unread total and the pending friend requests as badges. */
 export function BottomNavBar() {
   const app = useAppProvider();
+  const chat = useChatProvider();
   const contacts = useContactProvider();
-  const badges: Array<string | undefined> = [undefined, badgeText(contacts.pendingCount)];
+  const badges: Array<string | undefined> = [
+    badgeText(chat.totalUnreadCount),
+    badgeText(contacts.pendingCount),
+  ];
   return (
     <TabBar
       className="bottom-nav"
