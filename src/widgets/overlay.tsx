@@ -2,13 +2,29 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ChangeNotifier, useListenable } from '../providers/change_notifier';
 import { AppLogger } from '../utils/app_logger';
 
-/** How long a snack bar stays before it fades. */
+/** How long a snack bar stays before it fades, unless the call names another time. */
 export const snackBarDurationMs = 4000;
 const fadeMs = 250;
+
+/** The bar's colour: the neutral dark grey, red for a failure, green for a success. */
+export type SnackBarVariant = 'default' | 'error' | 'success';
+
+export const snackBarColors: Readonly<Record<SnackBarVariant, string>> = {
+  default: '#323232',
+  error: '#FF4D4F',
+  success: '#52C41A',
+};
+
+export interface SnackBarOptions {
+  durationMs?: number;
+  variant?: SnackBarVariant;
+}
 
 interface SnackBar {
   readonly id: number;
   readonly text: string;
+  readonly durationMs: number;
+  readonly variant: SnackBarVariant;
 }
 
 class SnackBarState extends ChangeNotifier {
@@ -16,11 +32,16 @@ class SnackBarState extends ChangeNotifier {
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
-  show(text: string): void {
+  show(text: string, options: SnackBarOptions = {}): void {
     if (this.timer) clearTimeout(this.timer);
-    const bar = { id: this.nextId++, text };
+    const bar: SnackBar = {
+      id: this.nextId++,
+      text,
+      durationMs: options.durationMs ?? snackBarDurationMs,
+      variant: options.variant ?? 'default',
+    };
     this.current = bar;
-    this.timer = setTimeout(() => this.hide(bar.id), snackBarDurationMs + fadeMs);
+    this.timer = setTimeout(() => this.hide(bar.id), bar.durationMs + fadeMs);
     this.notifyListeners();
   }
 
@@ -36,8 +57,8 @@ class SnackBarState extends ChangeNotifier {
 const snackBars = new SnackBarState();
 
 /** A message in a bar at the bottom of the screen; a newer one takes the place of the last. */
-export function showSnackBar(text: string): void {
-  snackBars.show(text);
+export function showSnackBar(text: string, options?: SnackBarOptions): void {
+  snackBars.show(text, options);
 }
 
 export function hideSnackBar(): void {
@@ -47,6 +68,11 @@ export function hideSnackBar(): void {
 /** The text of the snack bar on screen, if any. */
 export function currentSnackBar(): string | null {
   return snackBars.current?.text ?? null;
+}
+
+/** The colour of the snack bar on screen, if any. */
+export function currentSnackBarVariant(): SnackBarVariant | null {
+  return snackBars.current?.variant ?? null;
 }
 
 // The toast code (with its animation library) is fetched on first use, not with the first screen.
@@ -87,14 +113,16 @@ export function hideProgress(): void {
 function SnackBarView({ bar }: { bar: SnackBar }) {
   const [fading, setFading] = useState(false);
   useEffect(() => {
-    const timer = setTimeout(() => setFading(true), snackBarDurationMs);
+    const timer = setTimeout(() => setFading(true), bar.durationMs);
     return () => clearTimeout(timer);
-  }, []);
+  }, [bar.durationMs]);
   return (
     <div
       className={fading ? 'snack-bar snack-bar-fading' : 'snack-bar'}
       role="status"
       data-testid="snack-bar"
+      data-variant={bar.variant}
+      style={{ background: snackBarColors[bar.variant] }}
     >
       {bar.text}
     </div>
