@@ -6,13 +6,17 @@ export interface Clipboard {
 }
 
 function capacitorClipboard(): Clipboard {
-  const plugin = () => import('@capacitor/clipboard').then((m) => m.Clipboard);
+  // A plugin object answers every property, "then" included, so a promise must never resolve
+  // to it directly: it would be taken for a thenable and the call would fail.
+  const plugin = () => import('@capacitor/clipboard').then((m) => ({ clipboard: m.Clipboard }));
   return {
     async writeText(text) {
-      await (await plugin()).write({ string: text });
+      const { clipboard } = await plugin();
+      await clipboard.write({ string: text });
     },
     async readText() {
-      const { value } = await (await plugin()).read();
+      const { clipboard } = await plugin();
+      const { value } = await clipboard.read();
       return value;
     },
   };
