@@ -98,6 +98,8 @@ declare global {
     __zelkorTest?: {
       logout(): Promise<void>;
       stackDepth(): number;
+      /** Opens a named route as a row of the app would. */
+      pushNamed(name: string): void;
     };
   }
 }
@@ -108,6 +110,7 @@ function installTestHandles(): void {
   window.__zelkorTest = {
     logout: () => getAuthProvider().logout(),
     stackDepth: () => appNavigator.stack.length,
+    pushNamed: (name) => void appNavigator.pushNamed(name),
   };
 }
 

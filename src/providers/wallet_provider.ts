@@ -172,12 +172,13 @@ export class WalletProvider extends ChangeNotifier {
     }
   }
 
+  /** Creates a wallet and tells whether that worked; a failure is recorded in `error` as well. */
   async createMainWallet(
     chain: BlockchainType,
     phrase: string,
     name: string,
     password: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     this._isLoading = true;
     this._error = null;
     this.notifyListeners();
@@ -189,8 +190,10 @@ export class WalletProvider extends ChangeNotifier {
       await this.loadCurrentChainWallet();
       this._isLoading = false;
       this.notifyListeners();
+      return true;
     } catch (error) {
       this._recordFailure(error);
+      return false;
     }
   }
 

@@ -5,8 +5,8 @@ import {
   LazyEmailLoginPage,
   LazyMainPage,
   LazyNewFriendsPage,
-  LazyPlaceholderPage,
   LazyRegisterPage,
+  LazyWalletHomePage,
 } from './screens';
 
 export class AppRoutes {
@@ -27,7 +27,7 @@ export class AppRoutes {
     [AppRoutes.register]: () => <LazyRegisterPage />,
     [AppRoutes.main]: () => <LazyMainPage />,
     [AppRoutes.dappBrowser]: () => <LazyDAppBrowserPage />,
-    [AppRoutes.wallet]: () => <LazyPlaceholderPage title="钱包" />,
+    [AppRoutes.wallet]: () => <LazyWalletHomePage />,
     [AppRoutes.newFriends]: () => <LazyNewFriendsPage />,
   };
 

@@ -31,6 +31,9 @@ export const LazyRegisterPage = lazyScreen(() =>
 export const LazyCompleteProfilePage = lazyScreen(() =>
   import('../pages/auth/complete_profile_page').then((m) => m.CompleteProfilePage),
 );
+export const LazyWalletHomePage = lazyScreen(() =>
+  import('../pages/wallet/wallet_home_page').then((m) => m.WalletHomePage),
+);
 export const LazyDAppWebView = lazyScreen<{ dapp: import('../pages/discover/discover_data').DAppItem }>(() =>
   import('../pages/discover/dapp_web_view').then((m) => m.DAppWebView),
 );

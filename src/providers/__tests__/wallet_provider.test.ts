@@ -344,7 +344,9 @@ describe('switching', () => {
 describe('createMainWallet', () => {
   it('records an invalid phrase and keeps the list', async () => {
     await ready();
-    await provider.createMainWallet(BlockchainType.tron, `${abandon} `, '新钱包', 'abcdefgh');
+    expect(await provider.createMainWallet(BlockchainType.tron, `${abandon} `, '新钱包', 'abcdefgh')).toBe(
+      false,
+    );
     expect(provider.mainWallets).toHaveLength(3);
     expect(provider.isLoading).toBe(false);
     expect(provider.error).toBe('Exception: 助记词无效');
@@ -356,7 +358,9 @@ describe('createMainWallet', () => {
     await ready();
     await provider.getChainWalletAsync('main-a', BlockchainType.tron);
     expect(provider.chainWallets).toHaveLength(3);
-    await provider.createMainWallet(BlockchainType.ethereum, abandon, '新钱包', 'abcdefgh');
+    expect(await provider.createMainWallet(BlockchainType.ethereum, abandon, '新钱包', 'abcdefgh')).toBe(
+      true,
+    );
     expect(provider.error).toBeNull();
     expect(provider.isLoading).toBe(false);
     expect(provider.mainWallets.map((w) => w.name)).toEqual(['钱包A', '钱包B', '钱包C', '新钱包']);

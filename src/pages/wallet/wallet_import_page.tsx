@@ -1,0 +1,146 @@
+import { Button, NavBar, Selector, SpinLoading, TextArea } from 'antd-mobile';
+import { useMemo, useState } from 'react';
+import { getWalletProvider } from '../../providers/root';
+import { useIsShown, useNavigator, useScreenEntry } from '../../routes/navigator';
+import { WalletService } from '../../services/wallet_service';
+import { showSnackBar } from '../../widgets/overlay';
+import { FormField, PasswordInput, TextField, useSignInForm, type FieldRule } from '../auth/auth_form';
+import { useAppPasswordCheck } from './wallet_create_page';
+import {
+  ImportMethod,
+  importPasswordRule,
+  importSecretRule,
+  OneAtATime,
+  runImport,
+  walletNameRule,
+} from './wallet_flows';
+import './wallet.css';
+
+type ImportFields = { name: string; secret: string; password: string };
+
+const methodOptions = [
+  { label: '助记词', value: ImportMethod.mnemonic },
+  { label: '私钥', value: ImportMethod.privateKey },
+];
+
+/** A wallet from a phrase the user types, after the app password was checked. */
+export function WalletImportPage() {
+  const navigator = useNavigator();
+  const entry = useScreenEntry();
+  const isShown = useIsShown();
+  const { checking: _isCheckingPassword, hasAppPassword: _hasAppPassword } = useAppPasswordCheck();
+  const [_importMethod, setImportMethod] = useState<ImportMethod>(ImportMethod.mnemonic);
+  const rules = useMemo<Partial<Record<keyof ImportFields, FieldRule<ImportFields>>>>(
+    () => ({
+      name: (value) => walletNameRule(value),
+      secret: (value) => importSecretRule(value, _importMethod),
+      password: (value) => importPasswordRule(value),
+    }),
+    [_importMethod],
+  );
+  const form = useSignInForm<ImportFields>({ name: '', secret: '', password: '' }, rules);
+  // A second tap while an import runs does nothing: two runs would store two wallets side by side.
+  const importing = useMemo(() => new OneAtATime(), []);
+
+  const _handleImport = () =>
+    importing.run(async () => {
+      const fields = form.validate();
+      if (!fields) return;
+      const outcome = await runImport(
+        {
+          method: _importMethod,
+          secret: fields.secret,
+          name: fields.name,
+          password: fields.password,
+          hasAppPassword: _hasAppPassword,
+        },
+        getWalletProvider(),
+        new WalletService(),
+      );
+      if (!outcome || !isShown()) return;
+      if (outcome.kind === 'done') {
+        if (entry) navigator.remove(entry);
+        showSnackBar('钱包导入成功');
+      } else {
+        showSnackBar(outcome.text);
+      }
+    });
+
+  if (_isCheckingPassword) {
+    return (
+      <div className="screen wallet-grey wallet-centre" data-testid="wallet-import-page">
+        <SpinLoading color="primary" />
+      </div>
+    );
+  }
+
+  const mnemonic = _importMethod === ImportMethod.mnemonic;
+  return (
+    <div className="screen wallet-grey" data-testid="wallet-import-page">
+      <NavBar className="app-bar" onBack={() => navigator.pop()}>
+        导入钱包
+      </NavBar>
+      <div className="screen-body wallet-form-body">
+        <div className="wallet-section-title">选择导入方式</div>
+        <Selector
+          className="import-method"
+          columns={2}
+          options={methodOptions}
+          value={[_importMethod]}
+          onChange={(values) => {
+            const next = values[0];
+            // Exactly one segment stays selected: a tap on the selected one changes nothing.
+            if (next === undefined || next === _importMethod) return;
+            setImportMethod(next);
+            form.set('secret', '');
+          }}
+        />
+        <form className="wallet-form" noValidate onSubmit={(e) => e.preventDefault()}>
+          <TextField
+            form={form}
+            name="name"
+            label="钱包名称"
+            placeholder="例如：我的钱包"
+            autoComplete="off"
+          />
+          <FormField label={mnemonic ? '助记词' : '私钥'} error={form.errors.secret}>
+            {(id) => (
+              <TextArea
+                id={id}
+                className="field-box wallet-secret"
+                value={form.values.secret}
+                onChange={(v) => form.set('secret', v)}
+                placeholder={mnemonic ? '用空格分隔的12个单词' : '请输入私钥'}
+                autoSize={{ minRows: 2, maxRows: 4 }}
+              />
+            )}
+          </FormField>
+          <FormField
+            label="输入应用密码"
+            error={form.errors.password}
+            note={<div className="field-note">用于加密钱包助记词</div>}
+          >
+            {(id) => (
+              <PasswordInput
+                id={id}
+                value={form.values.password}
+                onChange={(v) => form.set('password', v)}
+                placeholder="请输入应用密码"
+                autoComplete="current-password"
+              />
+            )}
+          </FormField>
+        </form>
+        <Button
+          block
+          color="primary"
+          size="large"
+          className="wallet-blue-button"
+          onClick={() => void _handleImport()}
+        >
+          导入钱包
+        </Button>
+      </div>
+    </div>
+  );
+}
