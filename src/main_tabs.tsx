@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { AIScreen } from './pages/ai/ai_screen';
+import { ChatListPage } from './pages/chat/chat_list_page';
 import { DiscoverPage } from './pages/discover/discover_page';
 import { ContactsPage } from './pages/contacts/contacts_page';
 
@@ -8,7 +9,7 @@ import { ContactsPage } from './pages/contacts/contacts_page';
  * together when the shell opens and stay mounted, so each keeps its scroll position and listeners.
  */
 export const tabBodies: readonly (() => ReactNode)[] = [
-  () => null,
+  () => <ChatListPage />,
   () => <ContactsPage />,
   () => <AIScreen />,
   () => <DiscoverPage />,

@@ -1,8 +1,7 @@
-// Where the bubbles find cached pictures and voice clips: the two media caches, as the chat
-// state holder passes them through. A seam lets the benchmark and tests count or stub the reads.
+// Where the bubbles find cached pictures and voice clips: the chat state holder, which passes
+// them through to the two media caches. A seam lets the benchmark and tests count or stub them.
 import { serviceBaseUrl } from '../../config/settings';
-import { AudioCacheService } from '../../services/audio_cache_service';
-import { ImageCacheService } from '../../services/image_cache_service';
+import { getChatProvider } from '../../providers/root';
 
 export interface ChatMedia {
   /** The cached picture file, only when it is already on the device. */
@@ -12,8 +11,8 @@ export interface ChatMedia {
 }
 
 const defaultMedia: ChatMedia = {
-  getCachedImage: (url) => ImageCacheService.instance.getCachedImage(url),
-  getCachedAudio: (url) => AudioCacheService.instance.cacheAudio(url),
+  getCachedImage: (url) => getChatProvider().getCachedImage(url),
+  getCachedAudio: (url) => getChatProvider().getCachedAudio(url),
 };
 
 let current: ChatMedia = defaultMedia;

@@ -1,0 +1,62 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  chatList,
+  chatRow,
+  goBack,
+  launchChatBrowser,
+  openChatWith,
+  phoneFor,
+  sendText,
+} from './chat_support';
+import { createAccount } from './stand_in';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChatBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the conversation list', () => {
+  it('is empty for a new user, then shows a partner row with preview, time and unread badge', async () => {
+    const a = await createAccount('lista');
+    const b = await createAccount('listb');
+    const phone = await phoneFor(browser, a);
+    const list = chatList(phone.page);
+    await list.getByText('暂无聊天').waitFor();
+    await list.getByRole('button', { name: '刷新' }).waitFor();
+
+    // The push brings the row in (the list reloads when a message names no held conversation).
+    await sendText(b, a, '第一条消息');
+    const row = chatRow(phone.page, b.username);
+    await row.waitFor();
+    expect(await row.locator('.chat-item-last').textContent()).toBe('第一条消息');
+    expect(await row.locator('.chat-item-time').textContent()).toMatch(/^\d{2}:\d{2}$/);
+    expect(await row.locator('[data-testid="chat-item-badge"]').textContent()).toBe('1');
+
+    const screen = await openChatWith(phone.page, b.username);
+    await screen.getByText('第一条消息').waitFor();
+    await goBack(phone.page);
+    await row.waitFor();
+    await row.locator('[data-testid="chat-item-badge"]').waitFor({ state: 'detached' });
+    await phone.context.close();
+  });
+
+  it('shows "99+" for a hundred unread messages, and a pushed message lands in the list', async () => {
+    const c = await createAccount('listc');
+    const b = await createAccount('listd');
+    for (let i = 0; i < 100; i++) await sendText(b, c, `消息${i}`);
+    const phone = await phoneFor(browser, c);
+    const row = chatRow(phone.page, b.username);
+    await row.locator('[data-testid="chat-item-badge"]', { hasText: '99+' }).waitFor();
+    expect(await row.locator('.chat-item-last').textContent()).toBe('消息99');
+
+    // A new partner writes while the list is shown: the routing puts the row in without a pull.
+    const e = await createAccount('liste');
+    await sendText(e, c, '新朋友');
+    await chatRow(phone.page, e.username).locator('.chat-item-last', { hasText: '新朋友' }).waitFor();
+    await phone.context.close();
+  });
+});

@@ -1,0 +1,216 @@
+// What the chat and transfer journeys share: a browser with a fake microphone, signed-in
+// phones, the service's REST paths called as a given user, and the test hooks they read.
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { openApp, signIn, waitForTabShell } from './app_page';
+import { findChromium, phoneContext } from './browser';
+import type { Account } from './stand_in';
+
+/** Chromium whose microphone is a generated tone and whose permission prompts say yes. */
+export function launchChatBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  account: Account;
+}
+
+/** A phone signed in as `account`, on the tab shell, allowed the microphone and the clipboard. */
+export async function phoneFor(browser: Browser, account: Account): Promise<Phone> {
+  const context = await phoneContext(browser);
+  await context.grantPermissions(['microphone', 'clipboard-read', 'clipboard-write'], {
+    origin: inject('appOrigin'),
+  });
+  const page = await openApp(context);
+  await signIn(page, account.username, account.password);
+  await waitForTabShell(page);
+  return { context, page, account };
+}
+
+interface Envelope<T> {
+  code: number;
+  message: string;
+  data: T;
+}
+
+/** A REST call as the account, the way the app makes it; the envelope as it came. */
+export async function apiAs<T = unknown>(
+  account: Account,
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  body?: unknown,
+): Promise<Envelope<T>> {
+  const response = await fetch(inject('serviceOrigin') + path, {
+    method,
+    headers: {
+      authorization: `Bearer ${account.token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await response.json()) as Envelope<T>;
+}
+
+export interface SentMessage {
+  id: number;
+  content: string;
+  media_url?: string | null;
+  extra?: string | null;
+  duration?: number | null;
+  message_type?: number;
+  type?: number | string;
+}
+
+export async function sendText(from: Account, to: Account, content: string): Promise<SentMessage> {
+  const reply = await apiAs<SentMessage>(from, 'POST', '/api/v1/message/send', {
+    receiver_id: to.id,
+    content,
+    message_type: 1,
+  });
+  if (reply.code !== 200) throw new Error(`send from ${from.username}: ${reply.message}`);
+  return reply.data;
+}
+
+/** The two become contacts through a friend request and its acceptance. */
+export async function befriend(a: Account, b: Account): Promise<void> {
+  const sent = await apiAs(a, 'POST', '/api/v1/friend-request/send', { user_id: b.id });
+  if (sent.code !== 200) throw new Error(`friend request: ${sent.message}`);
+  const list = await apiAs<Array<{ id: number; user_id: number }>>(b, 'GET', '/api/v1/friend-request/list');
+  const request = list.data.find((r) => r.user_id === a.id);
+  if (!request) throw new Error('friend request not listed');
+  const accepted = await apiAs(b, 'POST', `/api/v1/friend-request/${request.id}/accept`);
+  if (accepted.code !== 200) throw new Error(`accept: ${accepted.message}`);
+}
+
+/** The private history between two users, newest first, as the service keeps it. */
+export async function historyOf(viewer: Account, partner: Account): Promise<SentMessage[]> {
+  const reply = await apiAs<SentMessage[] | { list?: SentMessage[]; messages?: SentMessage[] }>(
+    viewer,
+    'GET',
+    `/api/v1/message/history?user_id=${partner.id}&page=1&page_size=50`,
+  );
+  const data = reply.data;
+  if (Array.isArray(data)) return data;
+  return data?.list ?? data?.messages ?? [];
+}
+
+async function hook<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${inject('serviceOrigin')}/__test${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} /__test${path}: HTTP ${response.status} ${text}`);
+  return JSON.parse(text) as T;
+}
+
+export function setBalance(account: Account, balance: number): Promise<{ balance: number }> {
+  return hook('POST', '/balance', { user_id: account.id, balance });
+}
+
+export async function balanceOf(account: Account): Promise<number> {
+  return (await hook<{ balance: number }>('GET', `/balance?user_id=${account.id}`)).balance;
+}
+
+export interface HookTransfer {
+  id: number;
+  sender_id: number;
+  receiver_id: number;
+  amount: number;
+  status: number;
+  message_id: number | null;
+}
+
+export async function transfersOf(account: Account): Promise<HookTransfer[]> {
+  return (await hook<{ transfers: HookTransfer[] }>('GET', `/transfers?user_id=${account.id}`)).transfers;
+}
+
+export async function balanceRecordsOf(account: Account): Promise<Array<{ amount: number; type: number }>> {
+  return (
+    await hook<{ records: Array<{ amount: number; type: number }> }>(
+      'GET',
+      `/balance-records?user_id=${account.id}`,
+    )
+  ).records;
+}
+
+export function expireTransfer(id: number): Promise<unknown> {
+  return hook('POST', '/expire-transfer', { transfer_id: id });
+}
+
+export function seedTransfers(sender: Account, receiver: Account, count: number): Promise<unknown> {
+  return hook('POST', '/seed-transfers', { user_id: sender.id, receiver_id: receiver.id, count });
+}
+
+/** The next call of `path` by the account answers HTTP 500. */
+export function failNext(account: Account, path: string, times = 1): Promise<unknown> {
+  return hook('POST', '/reply-rule', { user_id: account.id, path, action: 'fail500', times });
+}
+
+export async function chatRequestsOf(
+  account: Account,
+): Promise<Array<{ method: string; path: string; body: unknown }>> {
+  return (
+    await hook<{ requests: Array<{ method: string; path: string; body: unknown }> }>(
+      'GET',
+      `/chat-requests?user_id=${account.id}`,
+    )
+  ).requests;
+}
+
+export function chatList(page: Page): Locator {
+  return page.locator('[data-testid="chat-list-page"]');
+}
+
+export function chatRow(page: Page, name: string): Locator {
+  return chatList(page).locator('[data-testid="chat-item"]', {
+    has: page.locator('.chat-item-title', { hasText: new RegExp(`^${name}$`) }),
+  });
+}
+
+/** The chat screen on top of the stack. */
+export function chatScreen(page: Page): Locator {
+  return page.locator('.screen-layer:not(.screen-layer-covered) [data-testid="chat-detail-page"]');
+}
+
+export async function openChatWith(page: Page, name: string): Promise<Locator> {
+  await chatRow(page, name).click();
+  const screen = chatScreen(page);
+  await screen.locator('.adm-nav-bar-title', { hasText: name }).waitFor();
+  return screen;
+}
+
+export function messageRows(screen: Locator): Locator {
+  return screen.locator('[data-message-id]');
+}
+
+export async function typeAndSend(screen: Locator, text: string): Promise<void> {
+  await screen.getByLabel('消息', { exact: true }).fill(text);
+  await screen.getByRole('button', { name: '发送' }).click();
+}
+
+/** The top screen's back arrow. */
+export async function goBack(page: Page): Promise<void> {
+  await page.locator('.screen-layer:not(.screen-layer-covered) .adm-nav-bar-back').first().click();
+}
+
+export function toast(page: Page, text: string): Locator {
+  return page.locator('.adm-toast-main', { hasText: text });
+}

@@ -1,0 +1,71 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  chatScreen,
+  failNext,
+  historyOf,
+  launchChatBrowser,
+  messageRows,
+  openChatWith,
+  phoneFor,
+  sendText,
+  toast,
+  typeAndSend,
+} from './chat_support';
+import { createAccount } from './stand_in';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChatBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('text messages between two open chats', () => {
+  it('go both ways, refuse blanks, come back when refused, and never forge a transfer card', async () => {
+    const a = await createAccount('texta');
+    const b = await createAccount('textb');
+    await sendText(b, a, '在吗');
+    const phoneA = await phoneFor(browser, a);
+    const phoneB = await phoneFor(browser, b);
+    const chatA = await openChatWith(phoneA.page, b.username);
+    const chatB = await openChatWith(phoneB.page, a.username);
+    await chatA.getByText('在吗').waitFor();
+
+    await typeAndSend(chatA, '你好');
+    await chatB.locator('[data-message-id]').last().getByText('你好').waitFor();
+    await chatA.getByText('你好').waitFor();
+    expect(await phoneB.page.locator('[data-testid="chat-banner"]').count()).toBe(0);
+
+    await typeAndSend(chatB, '你也好');
+    await chatA.locator('[data-message-id]').last().getByText('你也好').waitFor();
+
+    // Spaces only: the send button shows, but nothing goes and the field keeps them.
+    const field = chatA.getByLabel('消息', { exact: true });
+    const before = await messageRows(chatA).count();
+    await field.fill('   ');
+    await chatA.getByRole('button', { name: '发送' }).click();
+    expect(await field.inputValue()).toBe('   ');
+    expect(await messageRows(chatA).count()).toBe(before);
+
+    // A refused send: the failure is said and the text comes back.
+    await failNext(a, '/api/v1/message/send');
+    await typeAndSend(chatA, '会失败的');
+    await toast(phoneA.page, '发送失败').waitFor();
+    await expect.poll(() => field.inputValue()).toBe('会失败的');
+
+    // A typed transfer card is refused on the phone; nothing reaches the service or B.
+    const forged = '{"transfer_id":1,"amount":999,"status":"accepted"}';
+    await typeAndSend(chatA, forged);
+    await toast(phoneA.page, '发送失败').waitFor();
+    await expect.poll(() => field.inputValue()).toBe(forged);
+    const history = await historyOf(a, b);
+    expect(history.some((m) => m.content === '你好')).toBe(true);
+    expect(history.some((m) => m.content.startsWith('{"transfer_id"'))).toBe(false);
+    expect(await chatScreen(phoneB.page).locator('[data-testid="transfer-card"]').count()).toBe(0);
+
+    await phoneA.context.close();
+    await phoneB.context.close();
+  });
+});

@@ -1,0 +1,507 @@
+import { Dialog, NavBar, Popup, SpinLoading } from 'antd-mobile';
+import {
+  AddCircleOutline,
+  MoreOutline,
+  PayCircleOutline,
+  TeamOutline,
+  UserAddOutline,
+  UndoOutline,
+} from 'antd-mobile-icons';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { serviceBaseUrl } from '../../config/settings';
+import { globalMessageManager } from '../../managers/global_message_manager';
+import type { JsonObject } from '../../models/api_response';
+import { Contact } from '../../models/contact';
+import { isTransferContent, MessageUser, type Message } from '../../models/message';
+import type { User } from '../../models/user';
+import { copyText } from '../../platform/clipboard';
+import { pickGalleryImage } from '../../platform/image_picker';
+import { getAuthProvider, getChatProvider, useChatProvider } from '../../providers/root';
+import { useIsShown, useNavigator } from '../../routes/navigator';
+import { ChatService } from '../../services/chat_service';
+import { webSocketService } from '../../services/websocket_service';
+import { AppLogger } from '../../utils/app_logger';
+import { ChatInputBar } from '../../widgets/chat/chat_input_bar';
+import { ConnectionDot } from '../../widgets/chat/connection_dot';
+import { MessageBubble } from '../../widgets/chat/message_bubble';
+import { hideProgress, showFailToast, showProgress, showSnackBar } from '../../widgets/overlay';
+import { chatEntryScreens } from './chat_entries';
+import {
+  belongsToChat,
+  firstIndexBase,
+  isSystemLine,
+  messageActions,
+  nextFirstItemIndex,
+} from './chat_rules';
+import './chat_pages.css';
+
+/** Distance from the oldest end that starts a page load, and from the newest that counts as "at it". */
+const loadMoreDistance = 200;
+const newestDistance = 100;
+
+export interface ChatDetailPageProps {
+  conversationId: number;
+  title: string;
+  user: User;
+}
+
+/** The layout of the "+" popup card: a fixed size at the top-left corner of the chat body. */
+export class _PopupMenuLayoutDelegate {
+  constructor(
+    readonly link: object,
+    readonly size: { width: number; height: number } = { width: 200, height: 150 },
+  ) {}
+
+  shouldRelayout(previous: _PopupMenuLayoutDelegate): boolean {
+    return (
+      previous.link !== this.link ||
+      previous.size.width !== this.size.width ||
+      previous.size.height !== this.size.height
+    );
+  }
+
+  style(): { left: number; top: number; width: number; height: number } {
+    return { left: 0, top: 0, width: this.size.width, height: this.size.height };
+  }
+}
+
+const popupAnchor = {};
+const popupLayout = new _PopupMenuLayoutDelegate(popupAnchor);
+
+export function ChatDetailPage({ title, user }: ChatDetailPageProps): ReactNode {
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const chat = useChatProvider();
+  const partnerId = user.id;
+  // Looked up once, when the screen opens.
+  const [me] = useState(() => getAuthProvider().user);
+  const myId = me?.id ?? 0;
+  const [popupOpen, setPopupOpen] = useState(false);
+  const [actionsFor, setActionsFor] = useState<Message | null>(null);
+  const atNewest = useRef(true);
+  const list = useRef<VirtuosoHandle>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const pendingScroll = useRef(false);
+
+  const _scrollToBottom = useCallback(() => {
+    // A new row may be drawn only on the next render: the list scrolls after it, or at the next
+    // frame when it is already there.
+    pendingScroll.current = true;
+    requestAnimationFrame(() => {
+      if (!pendingScroll.current) return;
+      pendingScroll.current = false;
+      list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
+    });
+  }, []);
+
+  const _loadMoreMessages = useCallback(async () => {
+    const holder = getChatProvider();
+    if (holder.isLoadingMore || !holder.hasMore || partnerId <= 0) return;
+    await holder.loadMoreMessages(partnerId);
+  }, [partnerId]);
+
+  // Opening and closing.
+  useEffect(() => {
+    const holder = getChatProvider();
+    globalMessageManager.currentConversationId = partnerId;
+
+    const _loadMessages = async () => {
+      if (partnerId <= 0) return;
+      await holder.fetchMessages(partnerId);
+      await holder.markMessageAsRead(partnerId);
+      holder.clearConversationUnreadCount(partnerId);
+    };
+
+    const onMessage = (message: Message) => {
+      if (!belongsToChat(message, partnerId)) return;
+      if (holder.messages.some((m) => m.id === message.id)) holder.updateMessageInList(message);
+      else holder.addMessageToList(message);
+      if (atNewest.current) _scrollToBottom();
+    };
+    const onRecalled = (data: JsonObject) => holder.handleMessageRecalled(data);
+    const onContactDeleted = (data: JsonObject) => {
+      const userId = data['user_id'];
+      if (typeof userId !== 'number' || !Number.isInteger(userId) || userId !== partnerId || !isShown())
+        return;
+      _handleContactDeleted();
+    };
+    const onMessageUpdate = (data: JsonObject) => {
+      const id = data['message_id'];
+      const content = data['content'];
+      if (typeof id === 'number' && Number.isInteger(id) && typeof content === 'string') {
+        holder.updateMessageContent(id, content);
+      }
+    };
+
+    // The callbacks are live from the start of the first load, so pushes during it arrive.
+    void _loadMessages().catch((error: unknown) => AppLogger.w('[ChatDetailPage] 加载消息失败', error));
+    webSocketService.addMessageListener(onMessage);
+    webSocketService.addMessageRecallListener(onRecalled);
+    webSocketService.addContactDeletedListener(onContactDeleted);
+    webSocketService.addMessageUpdateListener(onMessageUpdate);
+
+    return () => {
+      webSocketService.removeMessageListener(onMessage);
+      webSocketService.removeMessageRecallListener(onRecalled);
+      webSocketService.removeContactDeletedListener(onContactDeleted);
+      webSocketService.removeMessageUpdateListener(onMessageUpdate);
+      globalMessageManager.currentConversationId = 0;
+      holder.clearMessages();
+      void holder.fetchConversationList();
+    };
+    // Once per opened chat; the partner does not change while it is open.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [partnerId]);
+
+  const _handleContactDeleted = () => {
+    Dialog.show({
+      title: '提示',
+      content: '对方已将你从联系人中删除',
+      closeOnMaskClick: false,
+      closeOnAction: true,
+      actions: [{ key: 'ok', text: '确定' }],
+      onAction: () => {
+        if (isShown()) navigator.pop();
+      },
+    });
+  };
+
+  const _handleSend = async (text: string): Promise<boolean> => {
+    if (partnerId <= 0) return true;
+    // Transfer cards are written by the service alone; a typed one never goes out.
+    if (isTransferContent(text)) {
+      showFailToast('发送失败');
+      return false;
+    }
+    const sent = await chat.sendMessage(text, partnerId, 'text');
+    if (!isShown()) return sent;
+    if (sent) _scrollToBottom();
+    else showFailToast('发送失败');
+    return sent;
+  };
+
+  const _handleSendImage = async () => {
+    if (partnerId <= 0) return;
+    const path = await pickGalleryImage(85, 1920, 1920);
+    if (path === null || !isShown()) return;
+    showProgress('上传中...');
+    try {
+      const reply = await ChatService.uploadImage({ path });
+      hideProgress();
+      const url = reply.data?.['url'];
+      if (reply.code !== 200 || reply.data === undefined || typeof url !== 'string') {
+        showFailToast('上传失败');
+        return;
+      }
+      const address = `${serviceBaseUrl()}${url}`;
+      const sent = await chat.sendMessage('[图片]', partnerId, 'image', {
+        mediaUrl: address,
+        extra: address,
+      });
+      if (!isShown()) return;
+      if (sent) _scrollToBottom();
+      else showFailToast('发送失败');
+    } catch (error) {
+      AppLogger.e('[ChatDetailPage] 图片发送失败', error);
+      hideProgress();
+      showFailToast('发送失败');
+    }
+  };
+
+  const _handleSendVoice = async (url: string, seconds: number) => {
+    if (partnerId <= 0) return;
+    const address = `${serviceBaseUrl()}${url}`;
+    const sent = await chat.sendMessage('[语音]', partnerId, 'voice', {
+      mediaUrl: address,
+      duration: seconds,
+    });
+    if (!isShown()) return;
+    if (sent) _scrollToBottom();
+    else showFailToast('发送失败');
+  };
+
+  const _showMessageActions = useCallback((message: Message) => {
+    if (messageActions(message).length === 0) return;
+    setActionsFor(message);
+  }, []);
+
+  const runAction = async (message: Message, action: 'copy' | 'recall') => {
+    setActionsFor(null);
+    if (action === 'copy') {
+      await copyText(message.content);
+      showSnackBar('已复制消息', { durationMs: 4000 });
+      return;
+    }
+    const holder = getChatProvider();
+    const done =
+      message.groupId === undefined || message.groupId < 1
+        ? await holder.recallMessage(message.id)
+        : await holder.recallGroupMessage(message.groupId, message.id);
+    if (isShown()) showSnackBar(done ? '消息已撤回' : '撤回失败');
+  };
+
+  const _showContactDetail = () => {
+    const found = chat.contacts.find((c) => c.friendId === partnerId);
+    const contact =
+      found ??
+      new Contact({
+        id: 0,
+        friendId: partnerId,
+        nickname: user.nickname ?? undefined,
+        avatar: user.avatar ?? undefined,
+        bio: user.bio ?? undefined,
+      });
+    chatEntryScreens.openContactDetail(navigator, contact);
+  };
+
+  const openFromPopup = (entry: 'group' | 'contact' | 'transfer') => {
+    setPopupOpen(false);
+    if (entry === 'group') chatEntryScreens.openCreateGroup(navigator);
+    else if (entry === 'contact') chatEntryScreens.openAddContact(navigator);
+    else {
+      void chatEntryScreens.openTransfer(navigator, user).then(() => {
+        if (isShown() && partnerId > 0) void getChatProvider().fetchMessages(partnerId);
+      });
+    }
+  };
+
+  return (
+    <div className="screen chat-detail-page" data-testid="chat-detail-page">
+      <NavBar
+        className="app-bar"
+        onBack={() => navigator.pop()}
+        right={
+          <div className="chat-bar-actions">
+            <ConnectionDot />
+            <button
+              type="button"
+              className="chat-bar-button"
+              aria-label="更多功能"
+              onClick={() => setPopupOpen((o) => !o)}
+            >
+              <AddCircleOutline />
+            </button>
+            <button
+              type="button"
+              className="chat-bar-button"
+              aria-label="联系人详情"
+              onClick={_showContactDetail}
+            >
+              <MoreOutline />
+            </button>
+          </div>
+        }
+      >
+        {title}
+      </NavBar>
+      <div className="chat-body">
+        <div className="chat-messages">
+          <MessageArea
+            chat={chat}
+            myId={myId}
+            myAvatar={me?.avatar ?? undefined}
+            partnerAvatar={user.avatar ?? undefined}
+            listRef={list}
+            scrollerRef={scroller}
+            atNewest={atNewest}
+            pendingScroll={pendingScroll}
+            onLoadMore={_loadMoreMessages}
+            onLongPress={_showMessageActions}
+          />
+        </div>
+        {popupOpen && (
+          <div className="chat-popup-layer" onClick={() => setPopupOpen(false)}>
+            <div className="chat-popup-card" style={popupLayout.style()} onClick={(e) => e.stopPropagation()}>
+              <button type="button" className="chat-popup-row" onClick={() => openFromPopup('group')}>
+                <TeamOutline />
+                创建群组
+              </button>
+              <button type="button" className="chat-popup-row" onClick={() => openFromPopup('contact')}>
+                <UserAddOutline />
+                添加联系人
+              </button>
+              <button type="button" className="chat-popup-row" onClick={() => openFromPopup('transfer')}>
+                <PayCircleOutline className="chat-popup-wallet" />
+                转账
+              </button>
+            </div>
+          </div>
+        )}
+      </div>
+      <ChatInputBar
+        onSend={_handleSend}
+        onSendImage={_handleSendImage}
+        onSendVoice={_handleSendVoice}
+        receiver={user}
+      />
+      <Popup
+        visible={actionsFor !== null}
+        onMaskClick={() => setActionsFor(null)}
+        bodyStyle={{ borderTopLeftRadius: 16, borderTopRightRadius: 16 }}
+      >
+        <div className="message-actions" data-testid="message-actions">
+          {actionsFor &&
+            messageActions(actionsFor).map((action) =>
+              action === 'copy' ? (
+                <button
+                  key="copy"
+                  type="button"
+                  className="message-action"
+                  onClick={() => void runAction(actionsFor, 'copy')}
+                >
+                  <CopyIcon />
+                  复制
+                </button>
+              ) : (
+                <button
+                  key="recall"
+                  type="button"
+                  className="message-action"
+                  onClick={() => void runAction(actionsFor, 'recall')}
+                >
+                  <UndoOutline className="message-action-recall" />
+                  撤回消息
+                </button>
+              ),
+            )}
+        </div>
+      </Popup>
+    </div>
+  );
+}
+
+function CopyIcon() {
+  return (
+    <svg className="message-action-copy" width="20" height="20" viewBox="0 0 24 24" aria-hidden>
+      <path
+        d="M16 1H4a2 2 0 0 0-2 2v14h2V3h12V1zm3 4H8a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h11a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2zm0 16H8V7h11v14z"
+        fill="currentColor"
+      />
+    </svg>
+  );
+}
+
+interface MessageAreaProps {
+  chat: ReturnType<typeof getChatProvider>;
+  myId: number;
+  myAvatar?: string;
+  partnerAvatar?: string;
+  listRef: React.RefObject<VirtuosoHandle | null>;
+  scrollerRef: React.RefObject<HTMLElement | null>;
+  atNewest: React.RefObject<boolean>;
+  pendingScroll: React.RefObject<boolean>;
+  onLoadMore: () => Promise<void>;
+  onLongPress: (message: Message) => void;
+}
+
+function MessageArea(props: MessageAreaProps): ReactNode {
+  const { chat } = props;
+  if (chat.isLoading) {
+    return (
+      <div className="chat-messages-centre">
+        <SpinLoading color="primary" />
+      </div>
+    );
+  }
+  if (chat.messages.length === 0)
+    return <div className="chat-messages-centre chat-messages-empty">暂无消息</div>;
+  return <MessageList {...props} />;
+}
+
+function MessageList({
+  chat,
+  myId,
+  myAvatar,
+  partnerAvatar,
+  listRef,
+  scrollerRef,
+  atNewest,
+  pendingScroll,
+  onLoadMore,
+  onLongPress,
+}: MessageAreaProps): ReactNode {
+  const messages = chat.messages;
+  const previous = useRef<{ index: number; messages: readonly Message[] }>({ index: 0, messages: [] });
+  // Rows put in front of the first one lower its index by their number, so nothing on screen moves.
+  const firstItemIndex = useMemo(() => {
+    const next = nextFirstItemIndex(previous.current.index, previous.current.messages, messages);
+    return Math.max(0, Math.min(next, firstIndexBase));
+  }, [messages]);
+  useLayoutEffect(() => {
+    previous.current = { index: firstItemIndex, messages };
+  }, [firstItemIndex, messages]);
+
+  const mine = useMemo(() => new MessageUser(myAvatar), [myAvatar]);
+  const theirs = useMemo(() => new MessageUser(partnerAvatar), [partnerAvatar]);
+
+  useEffect(() => {
+    if (!pendingScroll.current) return;
+    pendingScroll.current = false;
+    listRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
+  }, [messages, listRef, pendingScroll]);
+
+  const _onScroll = useCallback(
+    (el: HTMLElement) => {
+      // The oldest end is the top of this list, the newest its bottom.
+      if (el.scrollTop <= loadMoreDistance) void onLoadMore();
+      atNewest.current = el.scrollHeight - el.clientHeight - el.scrollTop <= newestDistance;
+    },
+    [onLoadMore, atNewest],
+  );
+
+  useEffect(() => {
+    const el = scrollerRef.current;
+    if (!el) return;
+    const listener = () => _onScroll(el);
+    el.addEventListener('scroll', listener, { passive: true });
+    return () => el.removeEventListener('scroll', listener);
+  }, [_onScroll, scrollerRef]);
+
+  const hasMore = chat.hasMore;
+  const loadingMore = chat.isLoadingMore;
+  const Header = useMemo(
+    () =>
+      function MoreRow() {
+        return hasMore ? (
+          <div className="chat-more-row">
+            {loadingMore ? <SpinLoading style={{ '--size': '18px' }} /> : null}
+          </div>
+        ) : (
+          <div className="chat-list-pad" />
+        );
+      },
+    [hasMore, loadingMore],
+  );
+
+  return (
+    <Virtuoso
+      ref={listRef}
+      className="chat-message-list"
+      data={messages}
+      firstItemIndex={firstItemIndex}
+      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+      computeItemKey={(_index, message) => message.id}
+      scrollerRef={(el) => {
+        scrollerRef.current = el instanceof HTMLElement ? el : null;
+      }}
+      increaseViewportBy={{ top: 400, bottom: 200 }}
+      components={{ Header, Footer: ListEndPad }}
+      itemContent={(_index, message) => {
+        const isMe = message.senderId === myId;
+        return (
+          <MessageBubble
+            message={message}
+            isMe={isMe}
+            user={isSystemLine(message) ? undefined : isMe ? mine : theirs}
+            onLongPress={isMe ? onLongPress : undefined}
+          />
+        );
+      }}
+    />
+  );
+}
+
+function ListEndPad() {
+  return <div className="chat-list-pad" />;
+}

@@ -1,0 +1,40 @@
+// The screens the chat list and the chat open on top. Each loads on first use. Screens of other
+// features that do not exist in this build open nothing, as a route name without an entry.
+import { lazy } from 'react';
+import type { Contact } from '../../models/contact';
+import type { Group } from '../../models/group';
+import type { User } from '../../models/user';
+import type { NavigatorState } from '../../routes/navigator';
+import { LazyChatTransferPage } from '../../widgets/chat/chat_screens';
+import type { ChatDetailPageProps } from './chat_detail_page';
+
+const LazyChatDetailPage = lazy(() =>
+  import('./chat_detail_page').then((m) => ({ default: m.ChatDetailPage })),
+);
+const LazyAddContactPage = lazy(() =>
+  import('../contacts/add_contact_page').then((m) => ({ default: m.AddContactPage })),
+);
+const LazyContactDetailPage = lazy(() =>
+  import('../contacts/contact_detail_page').then((m) => ({ default: m.ContactDetailPage })),
+);
+
+export const chatEntryScreens = {
+  openChat(navigator: NavigatorState, props: ChatDetailPageProps): Promise<unknown> {
+    return navigator.push(<LazyChatDetailPage {...props} />);
+  },
+  openGroupChat(_navigator: NavigatorState, _group: Group): Promise<unknown> {
+    return Promise.resolve(undefined);
+  },
+  openCreateGroup(_navigator: NavigatorState): Promise<unknown> {
+    return Promise.resolve(undefined);
+  },
+  openAddContact(navigator: NavigatorState): Promise<unknown> {
+    return navigator.push(<LazyAddContactPage />);
+  },
+  openContactDetail(navigator: NavigatorState, contact: Contact): Promise<unknown> {
+    return navigator.push(<LazyContactDetailPage contact={contact} fromChat />);
+  },
+  openTransfer(navigator: NavigatorState, user: User): Promise<unknown> {
+    return navigator.push(<LazyChatTransferPage user={user} />);
+  },
+};

@@ -1,0 +1,207 @@
+import { NavBar, PullToRefresh } from 'antd-mobile';
+import {
+  AddCircleOutline,
+  MessageOutline,
+  TeamOutline,
+  UserAddOutline,
+  UserOutline,
+} from 'antd-mobile-icons';
+import { memo, useEffect, useState, type ReactNode } from 'react';
+import type { Conversation } from '../../models/conversation';
+import { Group } from '../../models/group';
+import { User } from '../../models/user';
+import { getChatProvider, useChatProvider } from '../../providers/root';
+import { useIsShown, useNavigator } from '../../routes/navigator';
+import { webSocketService } from '../../services/websocket_service';
+import { DateUtil } from '../../utils/date_util';
+import { UrlUtil } from '../../utils/url_util';
+import { badgeText } from '../../widgets/badge_text';
+import { ConnectionDot } from '../../widgets/chat/connection_dot';
+import { EmptyWidget } from '../../widgets/common/empty_widget';
+import { LoadingWidget } from '../../widgets/common/loading_widget';
+import { chatEntryScreens } from './chat_entries';
+import './chat_pages.css';
+
+/** How long a recall waits before the list is read again, so the service has stored it. */
+export const recallReloadDelayMs = 300;
+
+export interface ChatItemWidgetProps {
+  conversation: Conversation;
+  onTap: () => void;
+}
+
+function ChatItemView({ conversation, onTap }: ChatItemWidgetProps): ReactNode {
+  const isGroup = !conversation.isPrivate;
+  const address = UrlUtil.toFullUrl(isGroup ? conversation.groupAvatar : conversation.avatar);
+  const [broken, setBroken] = useState(false);
+  const badge = badgeText(conversation.unreadCount ?? 0);
+  return (
+    <button type="button" className="chat-item" data-testid="chat-item" onClick={onTap}>
+      <span className={isGroup ? 'chat-item-avatar group' : 'chat-item-avatar'}>
+        {address !== '' && !broken ? (
+          <img src={address} alt="" onError={() => setBroken(true)} />
+        ) : isGroup ? (
+          <TeamOutline />
+        ) : (
+          <UserOutline />
+        )}
+      </span>
+      <span className="chat-item-main">
+        <span className="chat-item-title">{conversation.displayName}</span>
+        <span className="chat-item-preview">
+          {isGroup && (
+            <span className="chat-item-members">
+              <TeamOutline />
+              {conversation.subtitle}
+            </span>
+          )}
+          <span className="chat-item-last">{conversation.lastMessage || '暂无消息'}</span>
+        </span>
+      </span>
+      <span className="chat-item-side">
+        {conversation.lastMessageTime && (
+          <span className="chat-item-time">{DateUtil.formatChatTime(conversation.lastMessageTime)}</span>
+        )}
+        {badge !== undefined && (
+          <span className="chat-item-badge" data-testid="chat-item-badge">
+            {badge}
+          </span>
+        )}
+      </span>
+    </button>
+  );
+}
+
+/** One conversation row. */
+export const ChatItemWidget = memo(ChatItemView);
+
+/** The first tab: every conversation, the push channel's state, and the way into each chat. */
+export function ChatListPage(): ReactNode {
+  const chat = useChatProvider();
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  useEffect(() => {
+    const holder = getChatProvider();
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const reload = () => {
+      if (isShown()) void holder.fetchConversationList();
+    };
+    const onRecalled = () => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        reload();
+      }, recallReloadDelayMs);
+      timers.add(timer);
+    };
+    webSocketService.addMessageRecallListener(onRecalled);
+    webSocketService.addContactDeletedListener(reload);
+    webSocketService.addGroupDismissedListener(reload);
+    // The first load, after the first frame.
+    const frame = requestAnimationFrame(() => void holder.fetchConversationList());
+    return () => {
+      cancelAnimationFrame(frame);
+      for (const timer of timers) clearTimeout(timer);
+      webSocketService.removeMessageRecallListener(onRecalled);
+      webSocketService.removeContactDeletedListener(reload);
+      webSocketService.removeGroupDismissedListener(reload);
+    };
+  }, [isShown]);
+
+  const _onRefresh = () => getChatProvider().fetchConversationList({ silentRefresh: true });
+  const _toggleMenu = () => setMenuOpen((open) => !open);
+  const _showCreateGroup = () => {
+    setMenuOpen(false);
+    void chatEntryScreens.openCreateGroup(navigator);
+  };
+  const _showAddContact = () => {
+    setMenuOpen(false);
+    void chatEntryScreens.openAddContact(navigator);
+  };
+
+  const open = (conversation: Conversation) => {
+    const closed = conversation.isPrivate
+      ? chatEntryScreens.openChat(navigator, {
+          conversationId: conversation.id,
+          title: conversation.displayName,
+          user: new User({
+            id: conversation.friendId ?? 0,
+            username: conversation.username ?? '',
+            nickname: conversation.nickname,
+            avatar: conversation.avatar,
+            balance: 0,
+          }),
+        })
+      : chatEntryScreens.openGroupChat(
+          navigator,
+          new Group({
+            id: conversation.groupId ?? 0,
+            name: conversation.displayName,
+            avatar: conversation.displayAvatar,
+            ownerId: conversation.groupOwnerId ?? 0,
+            memberCount: conversation.groupMemberCount ?? 0,
+            maxMembers: 500,
+          }),
+        );
+    void closed.then(() => getChatProvider().fetchConversationList());
+  };
+
+  const conversations = chat.conversations;
+  let body: ReactNode;
+  if (chat.isLoading && conversations.length === 0) body = <LoadingWidget />;
+  else if (conversations.length === 0)
+    body = <EmptyWidget message="暂无聊天" icon={<MessageOutline />} onRefresh={() => void _onRefresh()} />;
+  else {
+    body = (
+      <PullToRefresh onRefresh={_onRefresh}>
+        <div className="chat-items">
+          {conversations.map((conversation) => (
+            <ChatItemWidget
+              key={`${conversation.groupId === undefined ? 'u' : 'g'}${conversation.id}`}
+              conversation={conversation}
+              onTap={() => open(conversation)}
+            />
+          ))}
+        </div>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <div className="screen chat-list-page" data-testid="chat-list-page">
+      <NavBar
+        className="app-bar"
+        backIcon={false}
+        right={
+          <div className="chat-bar-actions">
+            <ConnectionDot />
+            <button type="button" className="chat-bar-button" aria-label="添加" onClick={_toggleMenu}>
+              <AddCircleOutline />
+            </button>
+          </div>
+        }
+      >
+        聊天
+      </NavBar>
+      <div className="screen-body chat-list-body">{body}</div>
+      {menuOpen && (
+        <div className="chat-menu-layer" onClick={() => setMenuOpen(false)}>
+          <div className="chat-menu-card" onClick={(e) => e.stopPropagation()}>
+            {_buildMenuItem(<TeamOutline />, '创建群组', _showCreateGroup)}
+            {_buildMenuItem(<UserAddOutline />, '添加联系人', _showAddContact)}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function _buildMenuItem(icon: ReactNode, label: string, onTap: () => void): ReactNode {
+  return (
+    <button type="button" className="chat-menu-row" onClick={onTap}>
+      {icon}
+      <span>{label}</span>
+    </button>
+  );
+}
