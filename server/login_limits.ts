@@ -78,7 +78,8 @@ export interface LoginGuards {
  */
 export function createLoginGuards(app: FastifyInstance, limits: LoginLimits): LoginGuards {
   const keys = new WeakMap<FastifyRequest, string>();
-  const keyed = { keyGenerator: (request: FastifyRequest) => keys.get(request) ?? '' };
+  // Room for many keys, so a flood of made-up accounts cannot push a real one's count out.
+  const keyed = { keyGenerator: (request: FastifyRequest) => keys.get(request) ?? '', cache: 100_000 };
   const codesPerEmail: Check = app.createRateLimit({
     ...keyed,
     max: limits.codeRequestsPerEmail,

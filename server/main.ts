@@ -38,7 +38,10 @@ export async function startFromEnv(): Promise<void> {
     setting: 'ZELKOR_PORT',
     command: 'npm run server',
   };
-  await listenOn(listener, () => app.listen({ host, port }));
+  await listenOn(listener, () => app.listen({ host, port })).catch(async (error: unknown) => {
+    await app.close();
+    throw error;
+  });
   console.log(`Zelkor stand-in service listening on http://${host}:${port}`);
   console.log('Demo accounts (sign in with the user name or e-mail):');
   for (const a of demoAccounts()) {
