@@ -355,6 +355,13 @@ export class LocalDatabaseService {
     );
   }
 
+  /** A stored message's new content (a transfer card's new state) while its chat is closed. */
+  updateMessageContent(messageId: number, content: string): Promise<void> {
+    return this._write('更新消息内容', (db) =>
+      db.run('UPDATE messages SET content = ? WHERE id = ?', [content, messageId]),
+    );
+  }
+
   /** Every row goes; the file, its tables and indices stay. */
   clearDatabase(): Promise<void> {
     this._epoch++;

@@ -7,11 +7,13 @@ import {
   UserOutline,
 } from 'antd-mobile-icons';
 import { memo, useEffect, useState, type ReactNode } from 'react';
+import type { JsonObject } from '../../models/api_response';
 import type { Conversation } from '../../models/conversation';
 import { Group } from '../../models/group';
 import { User } from '../../models/user';
 import { getChatProvider, useChatProvider } from '../../providers/root';
 import { useIsShown, useNavigator } from '../../routes/navigator';
+import { LocalDatabaseService } from '../../services/local_database_service';
 import { webSocketService } from '../../services/websocket_service';
 import { DateUtil } from '../../utils/date_util';
 import { UrlUtil } from '../../utils/url_util';
@@ -88,14 +90,25 @@ export function ChatListPage(): ReactNode {
     const reload = () => {
       if (isShown()) void holder.fetchConversationList();
     };
-    const onRecalled = () => {
+    // A recall or a card's new state for a chat that is closed reaches its stored row here, since
+    // the next opening asks the service only for newer messages.
+    const onRecalled = (data: JsonObject) => {
+      if (isShown()) holder.handleMessageRecalled(data);
       const timer = setTimeout(() => {
         timers.delete(timer);
         reload();
       }, recallReloadDelayMs);
       timers.add(timer);
     };
+    const onMessageUpdate = (data: JsonObject) => {
+      const id = data['message_id'];
+      const content = data['content'];
+      if (!isShown() || typeof id !== 'number' || !Number.isInteger(id) || typeof content !== 'string')
+        return;
+      void LocalDatabaseService.instance.updateMessageContent(id, content);
+    };
     webSocketService.addMessageRecallListener(onRecalled);
+    webSocketService.addMessageUpdateListener(onMessageUpdate);
     webSocketService.addContactDeletedListener(reload);
     webSocketService.addGroupDismissedListener(reload);
     // The first load, after the first frame.
@@ -104,6 +117,7 @@ export function ChatListPage(): ReactNode {
       cancelAnimationFrame(frame);
       for (const timer of timers) clearTimeout(timer);
       webSocketService.removeMessageRecallListener(onRecalled);
+      webSocketService.removeMessageUpdateListener(onMessageUpdate);
       webSocketService.removeContactDeletedListener(reload);
       webSocketService.removeGroupDismissedListener(reload);
     };
