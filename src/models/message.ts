@@ -162,12 +162,24 @@ export function arrivingMessagePreview(message: Message): string {
 
 const previewLimit = 50;
 
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** A lone surrogate half cannot be shown or stored as it is; it becomes "\uFFFD". */
+export function wellFormed(text: string): string {
+  return text.replace(loneSurrogate, '\uFFFD');
+}
+
 /** Preview of a conversation read from the service, from its "last_message". */
 export function servicePreview(lastMessage: string | null | undefined): string {
   const text = lastMessage ?? '';
   if (isTransferContent(text)) return '[转账]';
-  if (Object.values(mediaTags).some((tag) => text.startsWith(tag))) return text;
-  return text.length > previewLimit ? `${text.slice(0, previewLimit)}...` : text;
+  if (Object.values(mediaTags).some((tag) => text.startsWith(tag))) return wellFormed(text);
+  if (text.length <= previewLimit) return wellFormed(text);
+  // The cut falls between the halves of a pair: the pair goes whole into the cut part's tail.
+  const splitsPair =
+    /[\uD800-\uDBFF]/.test(text[previewLimit - 1]!) && /[\uDC00-\uDFFF]/.test(text[previewLimit]!);
+  const end = splitsPair ? previewLimit - 1 : previewLimit;
+  return `${wellFormed(text.slice(0, end))}...`;
 }
 
 /** Preview of the in-app banner; it has no recalled case. */
