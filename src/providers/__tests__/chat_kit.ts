@@ -4,7 +4,7 @@ import { setServiceBaseUrl } from '../../config/settings';
 import { setSqlite } from '../../platform/sqlite';
 import { nodeSqlite } from '../../platform/sqlite_node';
 import { LocalDatabaseService } from '../../services/local_database_service';
-import { useMemoryStorage } from '../../utils/__tests__/test_storage';
+import { useMemoryStorage as openMemoryStorage } from '../../utils/__tests__/test_storage';
 import { startFixture, type Fixture, type Session } from '../../../server/__tests__/stand_in_fixture';
 import { ChatProvider, type ChatDependencies } from '../chat_provider';
 
@@ -51,7 +51,7 @@ export async function startKit(): Promise<Kit> {
       return session;
     },
     async client(session) {
-      await useMemoryStorage({ token: session.token, user_id: session.userId });
+      await openMemoryStorage({ token: session.token, user_id: session.userId });
       setServiceBaseUrl(f.origin);
       setSqlite(nodeSqlite());
       const db = new LocalDatabaseService();
