@@ -3,6 +3,7 @@ import { useListenable } from '../providers/change_notifier';
 import { backButtonSource, exitApp } from './back_button';
 import { bindHistory } from './history_binding';
 import { NavigatorState, type ScreenEntry } from './navigator_state';
+import { ScreenBoundary } from './screen_boundary';
 
 export {
   NavigatorState,
@@ -63,7 +64,9 @@ const ScreenLayer = memo(function ScreenLayer({ entry, covered }: { entry: Scree
       data-route={entry.name ?? undefined}
     >
       <ScreenContext.Provider value={entry}>
-        <Suspense fallback={<ScreenPlaceholder />}>{entry.element}</Suspense>
+        <ScreenBoundary>
+          <Suspense fallback={<ScreenPlaceholder />}>{entry.element}</Suspense>
+        </ScreenBoundary>
       </ScreenContext.Provider>
     </div>
   );

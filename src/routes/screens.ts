@@ -1,24 +1,51 @@
 // Screens that are not needed for the first frame load as chunks of their own, so the login
 // screen appears without waiting for the tab shell and the other forms.
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { createElement, use, type ComponentType, type ReactNode } from 'react';
 
-export type LazyScreen<P extends object = object> = LazyExoticComponent<ComponentType<P>> & {
+export type LazyScreen<P extends object = object> = ((props: P) => ReactNode) & {
   preload(): Promise<unknown>;
 };
 
+// Loads that failed while a screen was being drawn; they stay failed, so the screen's error
+// boundary can show it, until the boundary's retry forgets them.
+const failedLoads = new Set<() => void>();
+
+/** Lets the next drawing of every screen whose code failed to load try again. */
+export function forgetFailedLoads(): void {
+  const resets = [...failedLoads];
+  failedLoads.clear();
+  for (const reset of resets) reset();
+}
+
+/**
+ * A screen whose code loads on first use; it suspends meanwhile. A failed load is not kept for
+ * good (as a lazy component would keep it): the screen's error boundary offers a retry, and the
+ * retry loads the code again. A failed preload is forgotten at once.
+ */
 function lazyScreen<P extends object = object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
-  const once = () => {
-    pending ??= load().catch((error: unknown) => {
-      // A failed chunk fetch may succeed on the next attempt (the network came back).
-      pending = null;
-      throw error;
-    });
-    return pending;
+  const reset = () => {
+    pending = null;
   };
-  const component = lazy(() => once().then((screen) => ({ default: screen }))) as LazyScreen<P>;
-  component.preload = once;
-  return component;
+  const start = (forDrawing: boolean) => {
+    const attempt: Promise<ComponentType<P>> = load().then(
+      (screen) => {
+        loaded = screen;
+        return screen;
+      },
+      (error: unknown) => {
+        if (forDrawing) failedLoads.add(reset);
+        else if (pending === attempt) pending = null;
+        throw error;
+      },
+    );
+    pending = attempt;
+    return attempt;
+  };
+  const screen = ((props: P) => createElement(loaded ?? use(pending ?? start(true)), props)) as LazyScreen<P>;
+  screen.preload = () => pending ?? start(false);
+  return screen;
 }
 
 export const LazyMainPage = lazyScreen(() => import('../main_page').then((m) => m.MainPage));
