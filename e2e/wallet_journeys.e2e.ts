@@ -241,6 +241,15 @@ describe('the wallet of one user', () => {
       change: '0.00%',
     });
 
+    // The logos come from the build itself, not the letter fallbacks.
+    await expect
+      .poll(() =>
+        home()
+          .locator('.wallet-chain-button img, [data-testid="token-icon"] img')
+          .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toEqual([true, true, true]);
+
     await button(home(), '隐藏金额').click();
     await home().getByTestId('wallet-total').getByText('****', { exact: true }).waitFor();
     for (const symbol of ['ETH', 'USDT']) {

@@ -234,6 +234,27 @@ describe('OneAtATime', () => {
   });
 });
 
+describe('a second tap on the import button', () => {
+  it('makes one wallet while the first import runs', async () => {
+    const holder = new FakeHolder();
+    const guard = new OneAtATime();
+    const store = new FakeStore(holder.calls);
+    const input = {
+      method: ImportMethod.mnemonic,
+      secret: abandon,
+      name: 'n',
+      password: 'abcdefgh',
+      hasAppPassword: true,
+    };
+    const tap = () => guard.run(() => runImport(input, holder, store));
+    const [first, second] = await Promise.all([tap(), tap()]);
+    expect(first).toEqual({ kind: 'done' });
+    expect(second).toBeUndefined();
+    expect(holder.mainWallets).toHaveLength(1);
+    expect(holder.calls.filter((c) => c.startsWith('create'))).toHaveLength(1);
+  });
+});
+
 describe('ChainWalletRefill', () => {
   const stored = [
     new ChainWallet({
