@@ -22,8 +22,9 @@ export async function demoRequests(pathPrefix: string): Promise<RecordedRequest[
   return (await response.json()) as RecordedRequest[];
 }
 
-export function requestCount(pathPrefix: string): Promise<number> {
-  return demoRequests(pathPrefix).then((list) => list.length);
+/** Requests for exactly this path (query included). */
+export function requestCount(path: string): Promise<number> {
+  return demoRequests(path).then((list) => list.filter((r) => r.path === path).length);
 }
 
 export interface SignedIn {

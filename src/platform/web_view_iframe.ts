@@ -13,8 +13,6 @@ export interface FrameElement {
   addEventListener(type: 'load', listener: () => void): void;
   remove(): void;
   readonly parentNode: unknown;
-  readonly isConnected: boolean;
-  readonly contentWindow: { readonly location: { replace(url: string): void } } | null;
 }
 
 export interface FrameHost {
@@ -30,8 +28,9 @@ function domFrame(): FrameElement {
 /**
  * A cross-origin frame tells nothing of its progress or address, so a load the app starts reports
  * started and 10 at once, and the frame's load event (for that page or any the page opens itself)
- * reports 100 and finished. A shown frame's location is replaced, since setting `src` on it would
- * add an entry to the browser's history; a frame not yet shown starts from its `src`.
+ * reports 100 and finished. Each load the app starts gets a fresh frame: setting `src` on a shown
+ * frame would add an entry to the browser's history, and a frame showing the platform's error page
+ * ignores a location replaced from outside.
  */
 export function iframeWebViewWith(createFrame: CreateFrame) {
   return (callbacks: WebViewCallbacks): WebViewController => {
@@ -46,14 +45,6 @@ export function iframeWebViewWith(createFrame: CreateFrame) {
       callbacks.onProgress?.(10);
       // An address that is no web page gets an empty document and no request.
       const target = isLoadableUrl(url) ? url : 'about:blank';
-      if (frame?.isConnected && frame.contentWindow) {
-        try {
-          frame.contentWindow.location.replace(target);
-          return;
-        } catch {
-          /* a fresh frame below */
-        }
-      }
       frame?.remove();
       const next = createFrame();
       next.setAttribute('sandbox', frameSandbox);

@@ -26,6 +26,11 @@ export interface WebViewController {
 
 export type WebViewFactory = (callbacks: WebViewCallbacks) => WebViewController;
 
+// Browsers differ on what a host may hold (one engine escapes a space where another refuses it),
+// so the host is checked here: names of letters, digits and hyphens (international names arrive
+// in their ASCII form), or a bracketed IPv6 address.
+const hostName = /^(?:[a-z0-9_-]+\.)*[a-z0-9_-]+\.?$|^\[[0-9a-f:.]+\]$/i;
+
 /** Only web pages are shown: no `javascript:`, `data:`, `file:` or app-internal schemes. */
 export function isLoadableUrl(url: string): boolean {
   let parsed: URL;
@@ -34,5 +39,5 @@ export function isLoadableUrl(url: string): boolean {
   } catch {
     return false;
   }
-  return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.host !== '';
+  return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && hostName.test(parsed.hostname);
 }

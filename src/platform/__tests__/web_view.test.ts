@@ -24,6 +24,12 @@ describe('isLoadableUrl', () => {
     ['http://127.0.0.1:4000/a', true],
     ['HTTPS://X.EXAMPLE', true],
     ['https://a b.example', false],
+    ['https://a%20b.example/', false],
+    ['https://a b.example/x y', false],
+    ['https://a.example/x y', true],
+    ['https://bücher.example/', true],
+    ['http://[::1]:8080/', true],
+    ['https://user:pw@a.example/', true],
     ['https://javascript:alert(1)', false],
     ['javascript:alert(1)', false],
     ['data:text/html,<b>x</b>', false],
@@ -40,13 +46,9 @@ class FakeFrame implements FrameElement {
   src = '';
   attributes: Record<string, string> = {};
   parentNode: FakeHost | null = null;
-  replaced: string[] = [];
   private onLoad: Array<() => void> = [];
   get isConnected(): boolean {
     return this.parentNode !== null;
-  }
-  get contentWindow() {
-    return this.isConnected ? { location: { replace: (url: string) => this.replaced.push(url) } } : null;
   }
   setAttribute(name: string, value: string): void {
     this.attributes[name] = value;
@@ -110,7 +112,7 @@ describe('the browser frame', () => {
     expect(events).toEqual(['progress 100', 'finished https://opensea.io/']);
   });
 
-  it('replaces the shown frame location on reload and new loads, adding no frame', () => {
+  it('puts a fresh frame in place of the shown one on reload and new loads', () => {
     const { frames, events, controller, host } = frameView();
     controller.attach(host as unknown as HTMLElement);
     controller.load('https://a.example/');
@@ -118,26 +120,37 @@ describe('the browser frame', () => {
     events.length = 0;
     controller.reload();
     controller.load('https://b.example/');
-    expect(frames).toHaveLength(1);
-    expect(frames[0]!.replaced).toEqual(['https://a.example/', 'https://b.example/']);
+    expect(frames.map((f) => f.src)).toEqual([
+      'https://a.example/',
+      'https://a.example/',
+      'https://b.example/',
+    ]);
+    expect(host.children).toEqual([frames[2]]);
     expect(events).toEqual([
       'started https://a.example/',
       'progress 10',
       'started https://b.example/',
       'progress 10',
     ]);
+    // A frame that was replaced reports nothing any more.
+    frames[0]!.loaded();
+    frames[1]!.loaded();
+    expect(events).toHaveLength(4);
+    frames[2]!.loaded();
+    expect(events.slice(4)).toEqual(['progress 100', 'finished https://b.example/']);
   });
 
   it.each(['javascript:alert(1)', 'https://a b.example', 'data:text/html,x'])(
     'shows an empty page for %s and requests nothing',
     (url) => {
-      const { frames, controller, host } = frameView();
+      const { frames, events, controller, host } = frameView();
       controller.attach(host as unknown as HTMLElement);
-      controller.load(url);
-      expect(frames[0]!.src).toBe('about:blank');
       controller.load('https://a.example/');
       controller.load(url);
-      expect(frames[0]!.replaced).toEqual(['https://a.example/', 'about:blank']);
+      expect(frames.map((f) => f.src)).toEqual(['https://a.example/', 'about:blank']);
+      expect(host.children).toEqual([frames[1]]);
+      frames[1]!.loaded();
+      expect(events.slice(-2)).toEqual(['progress 100', `finished ${url}`]);
     },
   );
 
