@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Contact } from '../../models/contact';
 import { useListenable } from '../../providers/change_notifier';
@@ -28,18 +28,110 @@ function grouping(contacts: readonly Contact[]): Grouping {
   return { source: contacts, ..._groupContacts(contacts) };
 }
 
+interface SectionListProps {
+  sections: ContactSections;
+  heights: number[];
+  onScroller: (element: HTMLElement | Window | null) => void;
+  callbacks: { readonly current: Pick<AlphabetListViewProps, 'onContactTap' | 'onChatTap'> };
+}
+
+// The list does not follow the index bar's state, so a tap redraws only the bar and the overlay.
+const SectionList = memo(function SectionList({
+  sections,
+  heights,
+  onScroller,
+  callbacks,
+}: SectionListProps) {
+  return (
+    <Virtuoso
+      className="alphabet-list-scroller"
+      data={sections.letters}
+      heightEstimates={heights}
+      computeItemKey={(_i, letter) => letter}
+      scrollerRef={onScroller}
+      itemContent={(_i, letter) => (
+        <Section
+          letter={letter}
+          contacts={sections.groupedContacts.get(letter) ?? []}
+          callbacks={callbacks}
+        />
+      )}
+    />
+  );
+});
+
+const Section = memo(function Section({
+  letter,
+  contacts,
+  callbacks,
+}: {
+  letter: string;
+  contacts: readonly Contact[];
+  callbacks: SectionListProps['callbacks'];
+}) {
+  return (
+    <section className="alphabet-section" data-letter={letter}>
+      <div className="alphabet-section-header">{letter}</div>
+      {contacts.map((contact) => (
+        <ContactItemWidget
+          key={contact.id}
+          contact={contact}
+          onTap={() => callbacks.current.onContactTap(contact)}
+          onChatTap={() => callbacks.current.onChatTap(contact)}
+        />
+      ))}
+    </section>
+  );
+});
+
+function IndexBar({ index, letters }: { index: AlphabetIndexState; letters: readonly string[] }) {
+  const active = useListenable(index).activeLetter;
+  return (
+    <>
+      <div className="alphabet-index-bar" data-testid="alphabet-index-bar">
+        {letters.map((letter) => (
+          <button
+            key={letter}
+            type="button"
+            className={
+              letter === active
+                ? 'alphabet-index-letter alphabet-index-letter-active'
+                : 'alphabet-index-letter'
+            }
+            onClick={() => index._scrollToSection(letter)}
+          >
+            {letter}
+          </button>
+        ))}
+      </div>
+      {active !== null && (
+        <div className="alphabet-letter-overlay" data-testid="alphabet-letter-overlay" aria-live="polite">
+          {active}
+        </div>
+      )}
+    </>
+  );
+}
+
 /** The contact list filed by first letter, with a tap-to-jump index bar at its right edge. */
 export function AlphabetListView({ contacts, onContactTap, onChatTap }: AlphabetListViewProps): ReactNode {
   // Regrouped only for a new list object: an in-place change waits for the next fetch.
   const [sections, setSections] = useState(() => grouping(contacts));
   if (sections.source !== contacts) setSections(grouping(contacts));
 
+  const callbacks = useRef({ onContactTap, onChatTap });
+  useEffect(() => {
+    callbacks.current = { onContactTap, onChatTap };
+  });
+
   const scrollerRef = useRef<HTMLElement | null>(null);
+  const onScroller = useCallback((element: HTMLElement | Window | null) => {
+    scrollerRef.current = element instanceof HTMLElement ? element : null;
+  }, []);
   const isShown = useIsShown();
   const [index] = useState(
     () => new AlphabetIndexState(new ScrollAnimator(() => scrollerRef.current), isShown),
   );
-  useListenable(index);
   useEffect(() => () => index.dispose(), [index]);
 
   // Offsets follow the frame after a grouping; a tap before then highlights without scrolling.
@@ -54,54 +146,10 @@ export function AlphabetListView({ contacts, onContactTap, onChatTap }: Alphabet
     [sections],
   );
 
-  const active = index.activeLetter;
   return (
     <div className="alphabet-list" data-testid="alphabet-list">
-      <Virtuoso
-        className="alphabet-list-scroller"
-        data={sections.letters}
-        heightEstimates={heights}
-        computeItemKey={(_i, letter) => letter}
-        scrollerRef={(element) => {
-          scrollerRef.current = element instanceof HTMLElement ? element : null;
-        }}
-        itemContent={(_i, letter) => (
-          <section className="alphabet-section" data-letter={letter}>
-            <div className="alphabet-section-header">{letter}</div>
-            {(sections.groupedContacts.get(letter) ?? []).map((contact) => (
-              <ContactItemWidget
-                key={contact.id}
-                contact={contact}
-                onTap={() => onContactTap(contact)}
-                onChatTap={() => onChatTap(contact)}
-              />
-            ))}
-          </section>
-        )}
-      />
-      {sections.letters.length > 0 && (
-        <div className="alphabet-index-bar" data-testid="alphabet-index-bar">
-          {sections.letters.map((letter) => (
-            <button
-              key={letter}
-              type="button"
-              className={
-                letter === active
-                  ? 'alphabet-index-letter alphabet-index-letter-active'
-                  : 'alphabet-index-letter'
-              }
-              onClick={() => index._scrollToSection(letter)}
-            >
-              {letter}
-            </button>
-          ))}
-        </div>
-      )}
-      {active !== null && (
-        <div className="alphabet-letter-overlay" data-testid="alphabet-letter-overlay" aria-live="polite">
-          {active}
-        </div>
-      )}
+      <SectionList sections={sections} heights={heights} onScroller={onScroller} callbacks={callbacks} />
+      {sections.letters.length > 0 && <IndexBar index={index} letters={sections.letters} />}
     </div>
   );
 }
