@@ -50,12 +50,14 @@ const stored = (records: Array<MainWallet | ChainWallet>): string[] =>
   records.map((r) => JSON.stringify(r.toJson()));
 
 function decrypt(blob: string, password: string): string {
-  const { iv, data } = JSON.parse(Buffer.from(blob, 'base64').toString('ascii')) as {
+  const { iv, data, salt, iter } = JSON.parse(Buffer.from(blob, 'base64').toString('ascii')) as {
     iv: string;
     data: string;
+    salt: string;
+    iter: number;
   };
   const sealed = Buffer.from(data, 'base64');
-  const key = pbkdf2Sync(password, 'zelkor_wallet_mnemonic_store', 100_000, 32, 'sha256');
+  const key = pbkdf2Sync(password, Buffer.from(salt, 'base64'), iter, 32, 'sha256');
   const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64'));
   decipher.setAuthTag(sealed.subarray(-16));
   return Buffer.concat([decipher.update(sealed.subarray(0, -16)), decipher.final()]).toString('utf8');
