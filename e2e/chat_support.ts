@@ -214,3 +214,29 @@ export async function goBack(page: Page): Promise<void> {
 export function toast(page: Page, text: string): Locator {
   return page.locator('.adm-toast-main', { hasText: text });
 }
+
+/** Presses on the element until `then` shows, then lets go: a long press without a fixed wait. */
+export async function longPress(page: Page, target: Locator, then: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await then.waitFor();
+  await page.mouse.up();
+}
+
+export function snack(page: Page, text: string): Locator {
+  return page.locator('[data-testid="snack-bar"]', { hasText: text });
+}
+
+/** A message row of the chat on top, by its text. */
+export function bubble(screen: Locator, text: string): Locator {
+  return screen.locator('.message-bubble', { hasText: text });
+}
+
+/** Holds the account's replies on a path until `release` (the request itself is carried out). */
+export async function holdReplies(account: Account, path: string): Promise<() => Promise<unknown>> {
+  await hook('POST', '/hold', { user_id: account.id, path });
+  return () => hook('POST', '/release', { user_id: account.id, path });
+}

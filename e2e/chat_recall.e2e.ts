@@ -1,0 +1,75 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  bubble,
+  chatRow,
+  goBack,
+  launchChatBrowser,
+  longPress,
+  openChatWith,
+  phoneFor,
+  sendText,
+  snack,
+  typeAndSend,
+} from './chat_support';
+import { createAccount } from './stand_in';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChatBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('copy and recall of own messages', () => {
+  it('copies to the clipboard, recalls on both sides, and a closed chat shows the recall when opened', async () => {
+    const a = await createAccount('reca');
+    const b = await createAccount('recb');
+    await sendText(b, a, '开始');
+    const phoneA = await phoneFor(browser, a);
+    const phoneB = await phoneFor(browser, b);
+    const chatA = await openChatWith(phoneA.page, b.username);
+    const chatB = await openChatWith(phoneB.page, a.username);
+    await typeAndSend(chatA, '你好');
+    await bubble(chatB, '你好').waitFor();
+
+    const sheet = phoneA.page.locator('[data-testid="message-actions"]');
+    await longPress(phoneA.page, bubble(chatA, '你好'), sheet.getByText('复制'));
+    await sheet.getByText('撤回消息').waitFor();
+    await sheet.getByText('复制').click();
+    await snack(phoneA.page, '已复制消息').waitFor();
+    expect(await phoneA.page.evaluate(() => navigator.clipboard.readText())).toBe('你好');
+
+    await phoneA.page.locator('.adm-popup').first().waitFor({ state: 'hidden' });
+    await longPress(phoneA.page, bubble(chatA, '你好'), sheet.getByText('撤回消息'));
+    await sheet.getByText('撤回消息').click();
+    await snack(phoneA.page, '消息已撤回').waitFor();
+    await chatA.getByText('消息已撤回').waitFor();
+    await chatB.getByText('消息已撤回').waitFor();
+    expect(await bubble(chatB, '你好').count()).toBe(0);
+    expect(await sheet.isVisible()).toBe(false);
+
+    await goBack(phoneB.page);
+    await chatRow(phoneB.page, a.username)
+      .locator('.chat-item-last', { hasText: '撤回了一条消息' })
+      .waitFor();
+
+    // B's chat is closed now: A sends and recalls; B opens the chat and sees the recall.
+    await typeAndSend(chatA, '第二条');
+    await chatRow(phoneB.page, a.username).locator('.chat-item-last', { hasText: '第二条' }).waitFor();
+    await longPress(phoneA.page, bubble(chatA, '第二条'), sheet.getByText('撤回消息'));
+    await sheet.getByText('撤回消息').click();
+    await snack(phoneA.page, '消息已撤回').waitFor();
+    await chatRow(phoneB.page, a.username)
+      .locator('.chat-item-last', { hasText: '撤回了一条消息' })
+      .waitFor();
+    const again = await openChatWith(phoneB.page, a.username);
+    await again.getByText('开始').waitFor();
+    expect(await bubble(again, '第二条').count()).toBe(0);
+    expect(await again.getByText('消息已撤回').count()).toBe(2);
+
+    await phoneA.context.close();
+    await phoneB.context.close();
+  });
+});
