@@ -3,6 +3,7 @@ import { AIScreen } from './pages/ai/ai_screen';
 import { ChatListPage } from './pages/chat/chat_list_page';
 import { DiscoverPage } from './pages/discover/discover_page';
 import { ContactsPage } from './pages/contacts/contacts_page';
+import { MePage } from './pages/me/me_page';
 
 /**
  * The five tab bodies in bar order (chats, contacts, assistant, discover, me). They are built
@@ -13,5 +14,5 @@ export const tabBodies: readonly (() => ReactNode)[] = [
   () => <ContactsPage />,
   () => <AIScreen />,
   () => <DiscoverPage />,
-  () => null,
+  () => <MePage />,
 ];

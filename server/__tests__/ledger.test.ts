@@ -34,7 +34,14 @@ async function balance(s: Session): Promise<number> {
   return body.data.balance;
 }
 
-async function records(userId: number): Promise<Array<Record<string, number>>> {
+interface RecordJson {
+  type: number;
+  amount: number;
+  balance_before: number;
+  balance_after: number;
+}
+
+async function records(userId: number): Promise<RecordJson[]> {
   return (await f.call('GET', `/__test/balance-records?user_id=${userId}`)).body.records;
 }
 

@@ -1,0 +1,30 @@
+// The date format of the invitee and promotion-record lists: yyyy-MM-dd HH:mm, read from the
+// text itself. A zoned time is shown in UTC; a time without zone is shown as written.
+
+const isoDateTime =
+  /^([+-]?\d{4,6})-(\d\d)-(\d\d)(?:[Tt ](\d\d):(\d\d)(?::(\d\d)(?:[.,]\d+)?)?)?(?:(Z|z)|([+-])(\d\d):?(\d\d))?$/;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+export function formatDate(text: string): string {
+  const m = isoDateTime.exec(text.trim());
+  if (!m) return text;
+  const [year, month, day, hour, minute] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0'].map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const second = Number(m[6] ?? '0');
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return text;
+  const zoned = m[7] !== undefined || m[8] !== undefined;
+  if (!zoned) return `${year}-${two(month)}-${two(day)} ${two(hour)}:${two(minute)}`;
+  const offset = m[8] === undefined ? 0 : (m[8] === '-' ? -1 : 1) * (Number(m[9]) * 60 + Number(m[10]));
+  // Computed in the leap year 2000 and moved to the real year after: Date.UTC reads years below
+  // 100 as 19xx.
+  const d = new Date(Date.UTC(2000, month - 1, day, hour, minute, second) - offset * 60_000);
+  d.setUTCFullYear(d.getUTCFullYear() - 2000 + year);
+  if (Number.isNaN(d.getTime())) return text;
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+}

@@ -1,0 +1,292 @@
+import { Button, Dialog, NavBar, SpinLoading } from 'antd-mobile';
+import { CheckCircleOutline, FileOutline, PayCircleOutline } from 'antd-mobile-icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { copyText } from '../../platform/clipboard';
+import { getAuthProvider, useAuthProvider } from '../../providers/root';
+import { useIsShown, useNavigator } from '../../routes/navigator';
+import { RechargeService } from '../../services/recharge_service';
+import { AppLogger } from '../../utils/app_logger';
+import { failureText } from '../../utils/http_util';
+import { formatUnits, microPerUnit, parseAmountMicro } from '../../utils/money';
+import { hideProgress, showProgress, showSnackBar } from '../../widgets/overlay';
+import {
+  AmountField,
+  boundNetworkName,
+  NetworkCards,
+  networkOverlayName,
+  PresetGrid,
+  showCenterError,
+} from '../me/account_widgets';
+import '../me/account.css';
+
+/** The first failing check of "立即充值", or null when an order may be opened. */
+export function rechargeCheck(
+  text: string,
+  user: { blockchainAddress: string | null; blockchainType: number | null } | null,
+  network: number,
+): string | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return '请输入充值金额';
+  const micro = parseAmountMicro(trimmed);
+  if (micro === null || micro <= 0) return '请输入有效的充值金额';
+  if (!user) return '用户未登录，请先登录';
+  if (!user.blockchainAddress) return '请先在个人信息中绑定区块链地址';
+  if (user.blockchainType === null) return '请先在个人信息中选择区块链类型';
+  if (user.blockchainType !== network) {
+    return `您绑定的是 ${boundNetworkName(user.blockchainType)} 网络\n请选择与绑定网络一致的链进行充值`;
+  }
+  return null;
+}
+
+interface OpenOrder {
+  bytes: Uint8Array;
+  amount: number;
+  network: number;
+  address: string;
+  orderNo: string;
+}
+
+/** The address-only QR, drawn here at level H; an address that cannot be encoded shows a note. */
+function AddressQr({ address }: { address: string }): ReactNode {
+  const [url, setUrl] = useState<string | null | 'failed'>(null);
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      try {
+        if (address === '') throw new Error('empty address');
+        const QRCode = await import('qrcode');
+        const drawn = await QRCode.toDataURL(address, { errorCorrectionLevel: 'H', margin: 1, width: 250 });
+        if (live) setUrl(drawn);
+      } catch {
+        if (live) setUrl('failed');
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [address]);
+  if (url === 'failed') return <div className="tone-red">地址加载失败</div>;
+  if (url === null) return <SpinLoading color="primary" />;
+  return <img src={url} alt="收款地址二维码" data-testid="address-qr" />;
+}
+
+/** The operator's picture, shown through an object URL released with the view. */
+function OrderPicture({ bytes }: { bytes: Uint8Array }): ReactNode {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (bytes.length === 0) return;
+    const created = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/png' }));
+    setUrl(created);
+    return () => URL.revokeObjectURL(created);
+  }, [bytes]);
+  return url ? <img src={url} alt="充值二维码" data-testid="order-qr" /> : null;
+}
+
+function _showSubmittedDialog(): void {
+  const dialog = Dialog.show({
+    closeOnMaskClick: true,
+    content: (
+      <div style={{ textAlign: 'center' }}>
+        <CheckCircleOutline className="tone-green" style={{ fontSize: 56 }} />
+        <div style={{ fontSize: 18, fontWeight: 700, margin: '8px 0' }}>已提交充值确认</div>
+        <div className="multiline record-sub">
+          {'请等待区块链确认...\n金额会在确认后自动到账\n预计需要30秒-3分钟'}
+        </div>
+      </div>
+    ),
+    actions: [
+      {
+        key: 'ok',
+        text: '确定',
+        onClick: () => {
+          dialog.close();
+          void getAuthProvider().fetchUserInfo();
+        },
+      },
+    ],
+  });
+}
+
+export function RechargePage(): ReactNode {
+  const auth = useAuthProvider();
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const [network, setNetwork] = useState(1);
+  const [amountText, setAmountText] = useState('');
+  const [preset, setPreset] = useState<number | null>(null);
+  const [overlay, setOverlay] = useState(false);
+  const [order, setOrder] = useState<OpenOrder | null>(null);
+  const [withAmount, setWithAmount] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+  const confirmingRef = useRef(false);
+
+  const _selectAmount = (value: number) => {
+    setPreset(value);
+    setAmountText(String(value));
+  };
+  const _onCustomAmountChanged = (text: string) => {
+    setAmountText(text);
+    setPreset(null);
+  };
+
+  const _closeQRCodeDialog = () => {
+    setOverlay(false);
+    setOrder(null);
+    confirmingRef.current = false;
+    setConfirming(false);
+    setWithAmount(false);
+  };
+
+  const _handleRecharge = async () => {
+    const signedIn = getAuthProvider();
+    const problem = rechargeCheck(amountText, signedIn.user, network);
+    if (problem) {
+      showCenterError(problem);
+      return;
+    }
+    const micro = parseAmountMicro(amountText.trim()) ?? 0;
+    showProgress('正在生成二维码...');
+    try {
+      const reply = await RechargeService.getRechargeQRCode(signedIn, network, micro / microPerUnit);
+      if (!isShown()) return;
+      setOrder({
+        bytes: reply.qrCodeBytes,
+        amount: reply.amount,
+        network: reply.blockchainType,
+        address: reply.blockchainAddress,
+        orderNo: reply.orderNo,
+      });
+      setOverlay(true);
+      hideProgress();
+    } catch (error) {
+      hideProgress();
+      if (isShown()) showCenterError(`生成二维码失败: ${failureText(error)}`);
+    }
+  };
+
+  const _handleIHavePaid = async () => {
+    if (!order || order.orderNo === '') {
+      showCenterError('订单信息不完整，请重新生成二维码');
+      return;
+    }
+    if (confirmingRef.current) return;
+    confirmingRef.current = true;
+    setConfirming(true);
+    try {
+      await RechargeService.confirmRecharge(getAuthProvider(), order.orderNo);
+      if (!isShown()) return;
+      navigator.pop();
+      _showSubmittedDialog();
+      _closeQRCodeDialog();
+    } catch (error) {
+      if (!isShown()) return;
+      confirmingRef.current = false;
+      setConfirming(false);
+      showCenterError(`确认充值失败: ${failureText(error)}`);
+    }
+  };
+
+  const _copyAddressToClipboard = async () => {
+    if (!order || order.address === '') return;
+    try {
+      await copyText(order.address);
+      showSnackBar('地址已复制到剪贴板', { durationMs: 2000, variant: 'success' });
+    } catch (error) {
+      AppLogger.w('[RechargePage] 复制失败', error);
+      showSnackBar('复制失败');
+    }
+  };
+
+  const _buildQRCodeDialog = (open: OpenOrder) => (
+    <div className="money-veil">
+      <div className="money-dialog" role="dialog" aria-label="扫码充值">
+        <div className="money-dialog-title">扫码充值</div>
+        <div>充值金额: ${formatUnits(open.amount)}</div>
+        <div>网络: {networkOverlayName(open.network)}</div>
+        <div className="segmented">
+          <button type="button" aria-pressed={!withAmount} onClick={() => setWithAmount(false)}>
+            仅地址
+          </button>
+          <button type="button" aria-pressed={withAmount} onClick={() => setWithAmount(true)}>
+            带金额
+          </button>
+        </div>
+        <div className="qr-area">
+          {withAmount ? <OrderPicture bytes={open.bytes} /> : <AddressQr address={open.address} />}
+        </div>
+        {!withAmount && (
+          <div className="record-sub" style={{ textAlign: 'center' }}>
+            仅地址，需手动输入金额
+          </div>
+        )}
+        {open.address !== '' && (
+          <div className="address-box">
+            <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+              <PayCircleOutline /> 收款地址
+              <button
+                type="button"
+                className="account-chip"
+                style={{ marginLeft: 'auto', background: 'var(--zk-brand)' }}
+                onClick={() => void _copyAddressToClipboard()}
+              >
+                <FileOutline /> 复制地址
+              </button>
+            </div>
+            <div className="address-text">{open.address}</div>
+          </div>
+        )}
+        <div className="dialog-buttons">
+          <Button onClick={_closeQRCodeDialog}>关闭</Button>
+          <Button
+            color="primary"
+            disabled={confirming}
+            aria-label="我已转账"
+            onClick={() => void _handleIHavePaid()}
+          >
+            {confirming ? <SpinLoading style={{ '--size': '18px' }} /> : '我已转账'}
+          </Button>
+        </div>
+      </div>
+    </div>
+  );
+
+  const user = auth.user;
+  return (
+    <div className="screen" data-testid="recharge-page">
+      <NavBar className="app-bar" onBack={() => navigator.pop()}>
+        充值
+      </NavBar>
+      <div className="money-frame">
+        <div className="screen-body money-body">
+          <div className="money-balance">
+            <div>当前余额</div>
+            <div className="money-balance-value">{user ? user.formattedBalance : '$0.000000'}</div>
+          </div>
+          <div className="money-heading">选择区块链网络</div>
+          <NetworkCards selected={network} onSelect={setNetwork} />
+          <div className="money-heading">选择充值金额</div>
+          <PresetGrid selected={preset} onSelect={_selectAmount} />
+          <div className="money-heading">自定义金额</div>
+          <AmountField value={amountText} onUserChange={_onCustomAmountChanged} />
+          <div className="info-box">
+            <div className="info-box-title">充值说明</div>
+            <div className="multiline">
+              {
+                '• 充值金额将直接到账您的账户余额\n• 请使用 BEP20 (BSC) 或 TRC20 (TRX) 方式转账\n• 转账完成后，30秒-3分钟自动到账\n• 如有问题，请联系客服'
+              }
+            </div>
+          </div>
+          <Button
+            block
+            color="primary"
+            className="money-submit filled-button"
+            onClick={() => void _handleRecharge()}
+          >
+            立即充值
+          </Button>
+        </div>
+        {overlay && order && _buildQRCodeDialog(order)}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,72 @@
+// The create-and-confirm sequence of a withdrawal. The created order number is kept while the
+// confirmation overlay stays open, so a confirmation that failed (its reply lost, say, after the
+// debit) is repeated for the same order instead of creating and debiting a second one.
+import type { ConfirmWithdrawResponse, WithdrawOrderResponse } from '../../models/withdraw';
+import { ApiException } from '../../utils/http_util';
+
+export interface WithdrawCalls {
+  create(amount: number): Promise<WithdrawOrderResponse>;
+  confirm(orderNo: string): Promise<ConfirmWithdrawResponse>;
+}
+
+/** A failure of one step; `confirming` when the order exists and its confirmation failed. */
+export class WithdrawStepError extends Error {
+  constructor(
+    override readonly cause: unknown,
+    readonly confirming: boolean,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause));
+  }
+}
+
+export type SubmitOutcome = 'done' | 'closed' | 'busy';
+
+export class WithdrawSubmission {
+  private orderNo: string | null = null;
+  private running = false;
+
+  get busy(): boolean {
+    return this.running;
+  }
+
+  get heldOrderNo(): string | null {
+    return this.orderNo;
+  }
+
+  /** "取消" or leaving the screen: the next confirmation starts with a new order. */
+  forget(): void {
+    this.orderNo = null;
+  }
+
+  /**
+   * Runs one sequence; a second call while one runs is dropped ('busy'). `isShown` is asked after
+   * each wait: a closed screen stops the sequence ('closed'). Failures throw `WithdrawStepError`.
+   */
+  async submit(amount: number, calls: WithdrawCalls, isShown: () => boolean): Promise<SubmitOutcome> {
+    if (this.running) return 'busy';
+    this.running = true;
+    try {
+      if (this.orderNo === null) {
+        let order: WithdrawOrderResponse;
+        try {
+          order = await calls.create(amount);
+        } catch (error) {
+          throw new WithdrawStepError(error, false);
+        }
+        if (!isShown()) return 'closed';
+        if (order.orderNo === '') throw new WithdrawStepError(new ApiException('创建提现订单失败'), false);
+        this.orderNo = order.orderNo;
+      }
+      try {
+        await calls.confirm(this.orderNo);
+      } catch (error) {
+        throw new WithdrawStepError(error, true);
+      }
+      if (!isShown()) return 'closed';
+      this.orderNo = null;
+      return 'done';
+    } finally {
+      this.running = false;
+    }
+  }
+}
