@@ -68,14 +68,54 @@ export function fitScale(width: number, height: number, maxWidth?: number, maxHe
   return scale;
 }
 
-function chooseFile(): Promise<File | null> {
+/** What the browser's file choice needs of the page; tests pass fakes. */
+export interface FileChooserHost {
+  createInput(): FileInputLike;
+  /** Receives "focus" when the page gets the focus back from the file dialog. */
+  readonly window: EventTarget;
+}
+
+export interface FileInputLike extends EventTarget {
+  type: string;
+  accept: string;
+  readonly files: ArrayLike<File> | null;
+  click(): void;
+}
+
+// Some browsers fire "change" only just after the page has its focus back.
+const focusGraceMs = 500;
+
+const browserHost = (): FileChooserHost => ({
+  createInput: () => document.createElement('input'),
+  window,
+});
+
+/**
+ * Opens the file dialog; resolves with the chosen file, or null when the user cancels. Not every
+ * browser fires "cancel", so the page getting its focus back without a file counts as one too.
+ */
+export function chooseFile(host: FileChooserHost = browserHost()): Promise<File | null> {
   return new Promise((resolve) => {
-    const input = document.createElement('input');
+    const input = host.createInput();
     input.type = 'file';
     input.accept = 'image/*';
-    input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => resolve(null), { once: true });
+    let settled = false;
+    let grace: ReturnType<typeof setTimeout> | null = null;
+    const finish = (file: File | null) => {
+      if (settled) return;
+      settled = true;
+      if (grace !== null) clearTimeout(grace);
+      host.window.removeEventListener('focus', focused);
+      resolve(file);
+    };
+    const chosen = () => input.files?.[0] ?? null;
+    const focused = () => {
+      grace ??= setTimeout(() => finish(chosen()), focusGraceMs);
+    };
+    input.addEventListener('change', () => finish(chosen()), { once: true });
+    input.addEventListener('cancel', () => finish(null), { once: true });
     input.click();
+    host.window.addEventListener('focus', focused);
   });
 }
 
