@@ -38,6 +38,8 @@ export interface SessionOptions {
   locale?: string;
   /** Writes to the clipboard fail, as on a device that refuses them. */
   rejectClipboard?: boolean;
+  /** Runs on the new context before the app opens (init scripts). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 export async function signedIn(browser: Browser, options: SessionOptions): Promise<SignedIn> {
@@ -77,6 +79,7 @@ export async function signedIn(browser: Browser, options: SessionOptions): Promi
       }
     });
   }
+  await options.prepare?.(context);
   const account = await createAccount('web');
   const page = await openApp(context);
   await signIn(page, account.username, account.password);
