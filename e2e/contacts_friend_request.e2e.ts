@@ -81,11 +81,13 @@ describe('friend requests', () => {
     await screen(yPage, 'add-contact-page').locator('.adm-nav-bar-back').click();
     await screen(yPage, 'add-contact-page').waitFor({ state: 'detached' });
 
-    // X: the badges count the request, the new-friends screen answers it.
+    // X, in the foreground: a banner, and both badges count the request; the banner opens 新朋友.
     const xContacts = screen(xPage, 'contacts-page');
+    const banner = xPage.locator('[data-testid="chat-banner"]', { hasText: '好友请求: 小明' });
+    await banner.waitFor();
     await tabItem(xPage, '通讯录').locator('.adm-badge-content', { hasText: /^1$/ }).waitFor();
     await xContacts.getByTestId('new-friends-badge').filter({ hasText: /^1$/ }).waitFor();
-    await xContacts.getByRole('button', { name: '新朋友' }).click();
+    await banner.click();
     const newFriends = screen(xPage, 'new-friends-page');
     const card = newFriends.locator('[data-testid="friend-request-card"]', { hasText: '小明' });
     await card.waitFor();

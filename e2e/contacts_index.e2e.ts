@@ -11,6 +11,7 @@ import {
   openContactsTab,
   screen,
   sectionHeader,
+  sendText,
   setNickname,
   toast,
 } from './contacts_steps';
@@ -177,25 +178,47 @@ describe('the contact list', () => {
     await context.close();
   });
 
-  it('deletes a contact from its detail and drops it from the list', async () => {
+  it('returns from the detail to the chat it was opened from, and a deletion closes both', async () => {
     const owner = await createAccount('dlo');
     const friend = await createAccount('dlf');
+    await setNickname(owner, '小明');
     await setNickname(friend, '李四');
     await befriend(friend, owner);
+    await sendText(friend, owner, '在吗');
     const context = await phoneContext(browser);
+    const friendContext = await phoneContext(browser);
     const page = await openApp(context);
+    const friendPage = await openApp(friendContext);
     await openContactsTab(page, owner);
+    await openContactsTab(friendPage, friend);
+    await contactRow(friendPage, '小明').waitFor();
 
-    const detail = await openDetail(page, '李四');
+    await contactRow(page, '李四').getByRole('button', { name: '发消息' }).click();
+    const chat = screen(page, 'chat-detail-page');
+    await chat.getByText('在吗', { exact: true }).waitFor();
+    await chat.getByRole('button', { name: '联系人详情' }).click();
+    const detail = screen(page, 'contact-detail-page');
+    await detail.waitFor({ state: 'visible' });
+    await detail.getByText('发消息', { exact: true }).click();
+    await detail.waitFor({ state: 'detached' });
+    // The same chat, not a second one stacked on it.
+    expect(await chat.count()).toBe(1);
+    await chat.getByText('在吗', { exact: true }).waitFor();
+
+    await chat.getByRole('button', { name: '联系人详情' }).click();
     await detail.getByRole('button', { name: '删除好友' }).click();
     await page.locator('.adm-dialog').getByText('确定要删除好友"李四"吗？', { exact: true }).waitFor();
     await dialogButton(page, '删除').click();
     await toast(page, '删除成功').waitFor();
     await detail.waitFor({ state: 'detached' });
+    await chat.waitFor({ state: 'detached' });
     await screen(page, 'contacts-page').getByText('暂无联系人', { exact: true }).waitFor();
+    // The other side hears of it by push.
+    await screen(friendPage, 'contacts-page').getByText('暂无联系人', { exact: true }).waitFor();
     expect(await contactsOf(owner)).toEqual([]);
     expect(await contactsOf(friend)).toEqual([]);
 
     await context.close();
+    await friendContext.close();
   });
 });

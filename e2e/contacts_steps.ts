@@ -49,6 +49,19 @@ export async function befriend(a: Account, b: Account): Promise<void> {
   if (reply.code !== 200) throw new Error(`accept: ${reply.message}`);
 }
 
+/** A text message through the service, as the sender's app would send it. */
+export async function sendText(from: Account, to: Account, content: string): Promise<void> {
+  const reply = await asUser(from, 'POST', '/api/v1/message/send', {
+    receiver_id: to.id,
+    message_type: 1,
+    content,
+    media_url: null,
+    extra: null,
+    duration: null,
+  });
+  if (reply.code !== 200) throw new Error(`send: ${reply.message}`);
+}
+
 export interface ContactEntry {
   id: number;
   friend_id: number;

@@ -20,7 +20,8 @@ import {
   showToast,
 } from '../../widgets/overlay';
 import { getContactsChat } from './contacts_sources';
-import { openChat, userFromContact } from './screen_links';
+import { userFromContact } from './contact_user';
+import { openChat } from './screen_links';
 import './contacts_pages.css';
 
 export interface ContactDetailPageProps {

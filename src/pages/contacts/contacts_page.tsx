@@ -15,7 +15,8 @@ import { ContactDetailPage } from './contact_detail_page';
 import { GroupService } from '../../services/group_service';
 import { getContactsChat, useContactsChat } from './contacts_sources';
 import { NewFriendsPage } from './new_friends_page';
-import { openChat, openGroupList, userFromContact } from './screen_links';
+import { userFromContact } from './contact_user';
+import { openChat, openGroupList } from './screen_links';
 import './contacts_pages.css';
 
 function NewFriendsButton({ onTap }: { onTap: () => void }) {

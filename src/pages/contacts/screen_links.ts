@@ -1,31 +1,12 @@
 // Screens of the chat and group features that the contacts screens open.
-import type { Contact } from '../../models/contact';
-import { User } from '../../models/user';
 import type { NavigatorState } from '../../routes/navigator';
+import type { ChatDetailPageProps } from '../chat/chat_detail_page';
+import { chatEntryScreens } from '../chat/chat_entries';
 import { AppLogger } from '../../utils/app_logger';
 
-/** The chat partner a contact stands for: its person's id and public fields, nothing else. */
-export function userFromContact(contact: Contact): User {
-  return new User({
-    id: contact.friendId,
-    username: '',
-    nickname: contact.nickname,
-    avatar: contact.avatar,
-    bio: contact.bio,
-    balance: 0,
-  });
-}
-
-export interface ChatTarget {
-  conversationId: number;
-  title: string;
-  user: User;
-}
-
 /** Opens the one-to-one chat on top; resolves when it closes. */
-export function openChat(_navigator: NavigatorState, target: ChatTarget): Promise<unknown> {
-  AppLogger.w(`[Contacts] no chat screen for user ${target.user.id}`);
-  return Promise.resolve(undefined);
+export function openChat(navigator: NavigatorState, target: ChatDetailPageProps): Promise<unknown> {
+  return chatEntryScreens.openChat(navigator, target);
 }
 
 /** Opens the group list on top; resolves when it closes. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../models/api_response';
 import { Contact } from '../../../models/contact';
 import { requesterName, requestIdOf } from '../friend_request_fields';
-import { userFromContact } from '../screen_links';
+import { userFromContact } from '../contact_user';
 
 describe('friend request cards', () => {
   it.each<[string, JsonObject, string]>([
