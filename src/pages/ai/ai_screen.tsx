@@ -1,7 +1,7 @@
 import { SpinLoading } from 'antd-mobile';
 import { RedoOutline } from 'antd-mobile-icons';
 import { useEffect, useState } from 'react';
-import { assistantSiteUrl } from '../../config/settings';
+import { assistantSiteUrl } from '../../config/web_sites';
 import { createWebViewController, webViewIsFullScreen } from '../../platform/web_view';
 import { useAppProvider } from '../../providers/root';
 import { AppLogger } from '../../utils/app_logger';

@@ -1,6 +1,6 @@
 // The DApp browser's catalogue, its visit history and the address rule. The history is plain
 // data held by the screen; each operation returns the next state.
-import { dappSiteUrl } from '../../config/settings';
+import { dappSiteUrl } from '../../config/web_sites';
 
 /** The browser's own catalogue entry; it has no pin. */
 export interface DAppItem {

@@ -1,6 +1,6 @@
 // The discover tab's fixed tables and the rules that turn them into texts. Everything here is held
 // in memory: the page sends no request and stores nothing.
-import { dappSiteUrl } from '../../config/settings';
+import { dappSiteUrl } from '../../config/web_sites';
 
 export enum QuickActionType {
   transfer = 'transfer',
