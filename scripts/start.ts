@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer } from 'vite';
+import { startDemoSite } from '../e2e/demo_site';
 import { buildServer, demoAccounts } from '../server/app';
 import { listenOn, portFromEnv, reportStartFailure, settingOrExit } from '../server/listen_errors';
 import { loginLimitsFromEnv } from '../server/login_limits';
@@ -31,18 +32,24 @@ await listenOn({ what: 'The stand-in service', host, port: servicePort, setting:
   service.listen({ host, port: servicePort }),
 ).catch(reportStartFailure);
 
+// The web views' demo pages, on a free port of their own: another origin than the app's.
+const demo = await startDemoSite({ host });
+process.env.VITE_ASSISTANT_SITE_URL ??= `${demo.origin}/assistant`;
+
 process.env.VITE_SERVICE_ORIGIN = `http://${host}:${servicePort}`;
 const vite = await createServer({ server: { host, port: appPort, strictPort: true } });
 await listenOn({ what: 'The app', host, port: appPort, setting: 'ZELKOR_APP_PORT' }, () =>
   vite.listen(),
 ).catch(async (error: unknown) => {
   await service.close();
+  await demo.close();
   reportStartFailure(error);
 });
 
 console.log(`\nZelkor is running.`);
 console.log(`  App:               http://${host}:${appPort}/`);
 console.log(`  Stand-in service:  http://${host}:${servicePort}/`);
+console.log(`  Demo pages:        ${demo.origin}/assistant`);
 console.log(`\nDemo accounts (sign in with the user name or e-mail):`);
 for (const a of demoAccounts()) {
   console.log(
@@ -54,6 +61,7 @@ console.log(`\nE-mail codes are printed here when the app asks for one. Press Ct
 const stop = async () => {
   await vite.close();
   await service.close();
+  await demo.close();
   process.exit(0);
 };
 process.on('SIGINT', () => void stop());
