@@ -1,7 +1,7 @@
 // What the wallet journeys do on the wallet screens and behind them at the stand-in service.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { snackBar } from './app_page';
+import { snackBar, tabItem } from './app_page';
 
 const preferencePrefix = 'CapacitorStorage.';
 
@@ -48,13 +48,10 @@ export function clearClipboard(page: Page): Promise<void> {
   return page.evaluate(() => navigator.clipboard.writeText('-'));
 }
 
-/** Opens the wallet as the me tab's row does. */
+/** Opens the wallet through the me tab's row "我的钱包". */
 export async function openWallet(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const handle = window.__zelkorTest;
-    if (!handle) throw new Error('test handles are not enabled');
-    handle.pushNamed('/wallet');
-  });
+  await tabItem(page, '我').click();
+  await page.locator('[data-testid="me-page"]').getByRole('button', { name: '我的钱包' }).click();
 }
 
 export function screen(page: Page, id: string): Locator {

@@ -98,8 +98,6 @@ declare global {
     __zelkorTest?: {
       logout(): Promise<void>;
       stackDepth(): number;
-      /** Opens a named route as a row of the app would. */
-      pushNamed(name: string): void;
     };
   }
 }
@@ -110,7 +108,6 @@ function installTestHandles(): void {
   window.__zelkorTest = {
     logout: () => getAuthProvider().logout(),
     stackDepth: () => appNavigator.stack.length,
-    pushNamed: (name) => void appNavigator.pushNamed(name),
   };
 }
 
