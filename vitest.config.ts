@@ -21,6 +21,10 @@ export default defineConfig({
     setupFiles: ['src/test/setup.ts'],
     testTimeout: 20000,
     pool: 'forks',
+    // Screens load in Node tests through the toolkit's ES build, whose style sheets the test
+    // transform drops; its CommonJS build requires them as code.
+    server: { deps: { inline: ['antd-mobile'] } },
+    alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }],
     projects: [
       zone('unit', 'UTC', [
         'src/**/*.test.ts',
