@@ -23,6 +23,8 @@ const service = await buildServer({
   dbPath: process.env.ZELKOR_DB ?? join(dataDir, 'zelkor.db'),
   uploadDir: process.env.ZELKOR_UPLOAD_DIR ?? join(dataDir, 'uploads'),
   testHooks: false,
+  // Recharges and withdrawals settle by themselves here, as the chain would confirm them.
+  settleDelayMs: Number(process.env.ZELKOR_SETTLE_DELAY_MS ?? '30000'),
   corsOrigins: appOrigins,
   logger: false,
   emailCodeLog: (email, code) => console.log(`[stand-in] 验证码 ${code} 已发送到 ${email}`),

@@ -25,6 +25,8 @@ export async function startFromEnv(): Promise<void> {
     dbPath: process.env.ZELKOR_DB ?? join(dataDir, 'zelkor.db'),
     uploadDir: process.env.ZELKOR_UPLOAD_DIR ?? join(dataDir, 'uploads'),
     testHooks,
+    // With test hooks on, the hooks settle orders; otherwise they settle by themselves.
+    settleDelayMs: testHooks ? null : Number(process.env.ZELKOR_SETTLE_DELAY_MS ?? '30000'),
     corsOrigins: corsOriginsFromEnv(),
     logger: process.env.ZELKOR_LOG === '1',
     // No mail leaves this machine: the code is shown here so a local user can sign in with it.
