@@ -107,7 +107,7 @@ export { snackBar };
 
 export async function openDiscover(page: Page): Promise<Locator> {
   await tabItem(page, '发现').click();
-  const discover = page.locator('[data-testid="discover-page"]');
+  const discover = page.locator('[data-testid="discover-tab"]');
   await discover.waitFor({ state: 'visible' });
   return discover;
 }

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { assistantSiteUrl } from '../../config/web_sites';
 import { createWebViewController, webViewIsFullScreen } from '../../platform/web_view';
 import { useAppProvider } from '../../providers/root';
+import { useIsShown } from '../../routes/navigator';
 import { AppLogger } from '../../utils/app_logger';
 import { WebViewHost } from '../../widgets/discover/web_view_host';
 import '../discover/discover.css';
@@ -17,11 +18,16 @@ const assistantTab = 2;
  */
 export function AIScreen() {
   const app = useAppProvider();
+  const isShown = useIsShown();
   const [isLoading, setIsLoading] = useState(true);
   const [controller] = useState(() =>
     createWebViewController({
-      onPageStarted: () => setIsLoading(true),
-      onPageFinished: () => setIsLoading(false),
+      onPageStarted: () => {
+        if (isShown()) setIsLoading(true);
+      },
+      onPageFinished: () => {
+        if (isShown()) setIsLoading(false);
+      },
       onResourceError: (description) => AppLogger.d(`WebView error: ${description}`),
     }),
   );

@@ -133,7 +133,7 @@ export function DiscoverPage() {
   );
 
   return (
-    <div className="screen discover-page" data-testid="discover-page">
+    <div className="screen discover-page" data-testid="discover-tab">
       <div className="discover-search-bar">
         <form className="discover-search-field" onSubmit={_handleSearch} role="search">
           <SearchOutline className="discover-search-icon" />
