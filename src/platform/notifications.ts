@@ -39,11 +39,14 @@ function resourceName(icon: string): string {
 function capacitorNotifications(): Notifications {
   let smallIcon: string | undefined;
   const channels = new Set<string>();
-  const plugin = () => import('@capacitor/local-notifications').then((m) => m.LocalNotifications);
+  // A plugin object answers every property, "then" included, so a promise must never resolve to
+  // it directly: it would be taken for a thenable and every call would fail.
+  const plugin = () =>
+    import('@capacitor/local-notifications').then((m) => ({ notifications: m.LocalNotifications }));
   return {
     async setUp({ defaultIcon, onTap }) {
       smallIcon = resourceName(defaultIcon);
-      const notifications = await plugin();
+      const { notifications } = await plugin();
       await notifications.addListener('localNotificationActionPerformed', (action) => {
         const extra: unknown = action.notification.extra;
         const payload =
@@ -52,11 +55,12 @@ function capacitorNotifications(): Notifications {
       });
     },
     async requestPermission() {
-      const { display } = await (await plugin()).requestPermissions();
+      const { notifications } = await plugin();
+      const { display } = await notifications.requestPermissions();
       return display === 'granted';
     },
     async show(notice) {
-      const notifications = await plugin();
+      const { notifications } = await plugin();
       if (!channels.has(notice.channel.id)) {
         // Maximum importance: heads-up with sound and vibration, the platform's defaults.
         await notifications.createChannel({
@@ -83,7 +87,8 @@ function capacitorNotifications(): Notifications {
       });
     },
     async cancelAll() {
-      await (await plugin()).removeAllDeliveredNotifications();
+      const { notifications } = await plugin();
+      await notifications.removeAllDeliveredNotifications();
     },
   };
 }
