@@ -2,7 +2,7 @@
 import type { NavigatorState } from '../../routes/navigator';
 import type { ChatDetailPageProps } from '../chat/chat_detail_page';
 import { chatEntryScreens } from '../chat/chat_entries';
-import { AppLogger } from '../../utils/app_logger';
+import { GroupListPage } from '../group/group_list_page';
 
 /** Opens the one-to-one chat on top; resolves when it closes. */
 export function openChat(navigator: NavigatorState, target: ChatDetailPageProps): Promise<unknown> {
@@ -10,7 +10,6 @@ export function openChat(navigator: NavigatorState, target: ChatDetailPageProps)
 }
 
 /** Opens the group list on top; resolves when it closes. */
-export function openGroupList(_navigator: NavigatorState): Promise<unknown> {
-  AppLogger.w('[Contacts] no group list screen');
-  return Promise.resolve(undefined);
+export function openGroupList(navigator: NavigatorState): Promise<unknown> {
+  return navigator.push(<GroupListPage />);
 }

@@ -1,0 +1,217 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp } from './app_page';
+import { launchBrowser, phoneContext } from './browser';
+import { befriend, dialogButton, openContactsTab, screen, setNickname, toast } from './contacts_steps';
+import { createAccount, type Account } from './stand_in';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Member {
+  account: Account;
+  context: BrowserContext;
+  page: Page;
+}
+
+async function signedIn(prefix: string, nickname: string): Promise<Member> {
+  const account = await createAccount(prefix);
+  await setNickname(account, nickname);
+  const context = await phoneContext(browser);
+  const page = await openApp(context);
+  return { account, context, page };
+}
+
+async function openGroupList(page: Page): Promise<Locator> {
+  await page.getByTestId('group-entry').click();
+  const list = screen(page, 'group-list-page');
+  await list.waitFor({ state: 'visible' });
+  return list;
+}
+
+function groupRow(page: Page, name: string): Locator {
+  return page.locator('[data-testid="group-row"]', { hasText: name });
+}
+
+/** Holds a press on the group's row until its detail opens. */
+async function longPress(page: Page, row: Locator): Promise<Locator> {
+  await row.hover();
+  await page.mouse.down();
+  const detail = screen(page, 'group-detail-page');
+  await detail.waitFor({ state: 'visible' });
+  await page.mouse.up();
+  return detail;
+}
+
+function memberRow(page: Page, name: string): Locator {
+  return page.locator('[data-testid="member-row"]', { hasText: name });
+}
+
+async function createGroup(page: Page, list: Locator, name: string): Promise<void> {
+  await list.getByRole('button', { name: '创建群组' }).click();
+  const form = screen(page, 'create-group-page');
+  await form.getByLabel('群名称', { exact: true }).fill(name);
+  await form.getByRole('button', { name: '创建', exact: true }).click();
+  await toast(page, '创建成功').waitFor();
+  await form.waitFor({ state: 'detached' });
+}
+
+async function invite(page: Page, detail: Locator, names: string[]): Promise<void> {
+  await detail.getByText('邀请成员', { exact: true }).click();
+  const picker = screen(page, 'invite-members-page');
+  await picker.waitFor({ state: 'visible' });
+  for (const name of names)
+    await picker.locator('[data-testid="invite-row"]', { hasText: name }).locator('.adm-checkbox').click();
+  await picker.getByRole('button', { name: `确定(${names.length})` }).click();
+  await toast(page, '邀请成功').waitFor();
+}
+
+describe('groups', () => {
+  it('creates a group by the form rules, invites contacts, and shows owner and member controls', async () => {
+    const a = await signedIn('gpa', '阿明');
+    const b = await signedIn('gpb', '小白');
+    const c = await signedIn('gpc', '小陈');
+    await befriend(b.account, a.account);
+    await befriend(c.account, a.account);
+    await openContactsTab(a.page, a.account);
+    await openContactsTab(b.page, b.account);
+
+    await a.page.getByTestId('group-entry').getByText('0个', { exact: true }).waitFor();
+    const list = await openGroupList(a.page);
+    await list.getByText('暂无群组', { exact: true }).waitFor();
+
+    await list.getByRole('button', { name: '创建群组' }).click();
+    const form = screen(a.page, 'create-group-page');
+    const create = form.getByRole('button', { name: '创建', exact: true });
+    await create.click();
+    await form.getByText('请输入群名称', { exact: true }).waitFor();
+    await form.getByLabel('最大成员数', { exact: true }).fill('2001');
+    await form.getByLabel('群名称', { exact: true }).fill('群'.repeat(51));
+    await create.click();
+    await form.getByText('群名称不能超过50个字符', { exact: true }).waitFor();
+    await form.getByText('请输入1-2000之间的数字', { exact: true }).waitFor();
+    await form.getByLabel('最大成员数', { exact: true }).fill('500');
+    await form.getByLabel('群名称', { exact: true }).fill('  周末群  ');
+    await create.click();
+    await toast(a.page, '创建成功').waitFor();
+    await form.waitFor({ state: 'detached' });
+    await groupRow(a.page, '周末群').getByText('1人', { exact: true }).waitFor();
+
+    const detail = await longPress(a.page, groupRow(a.page, '周末群'));
+    await detail.getByText('邀请成员', { exact: true }).click();
+    const picker = screen(a.page, 'invite-members-page');
+    await picker.getByRole('button', { name: '确定(0)' }).waitFor();
+    expect(await picker.getByRole('button', { name: '确定(0)' }).isDisabled()).toBe(true);
+    for (const name of ['小白', '小陈']) {
+      await picker.locator('[data-testid="invite-row"]', { hasText: name }).locator('.adm-checkbox').click();
+    }
+    await picker.getByRole('button', { name: '确定(2)' }).click();
+    await toast(a.page, '邀请成功').waitFor();
+    await detail.getByTestId('member-count').filter({ hasText: /^3人$/ }).waitFor();
+    await memberRow(a.page, '阿明').getByText('群主', { exact: true }).waitFor();
+    await memberRow(a.page, '小白').getByText('成员', { exact: true }).waitFor();
+    expect(await memberRow(a.page, '阿明').getByRole('button', { name: '移除' }).count()).toBe(0);
+    expect(await memberRow(a.page, '小白').getByRole('button', { name: '移除' }).count()).toBe(1);
+    await detail.getByText('点击更换头像', { exact: true }).waitFor();
+    await detail.getByRole('button', { name: '解散群组' }).waitFor();
+
+    await detail.getByText('邀请成员', { exact: true }).click();
+    await picker.locator('[data-testid="invite-row"]', { hasText: '小白' }).getByText('已在群中').waitFor();
+    await picker.locator('.adm-nav-bar-back').click();
+    await picker.waitFor({ state: 'detached' });
+    await detail.locator('.adm-nav-bar-back').click();
+    await detail.waitFor({ state: 'detached' });
+    await list.locator('.adm-nav-bar-back').click();
+    await a.page.getByTestId('group-entry').getByText('1个', { exact: true }).waitFor();
+
+    // B: a member sees the group, and none of the owner's controls.
+    const bList = await openGroupList(b.page);
+    const bDetail = await longPress(b.page, groupRow(b.page, '周末群'));
+    await memberRow(b.page, '小陈').waitFor();
+    expect(await bDetail.getByText('点击更换头像', { exact: true }).count()).toBe(0);
+    expect(await bDetail.getByRole('button', { name: '移除' }).count()).toBe(0);
+    expect(await bDetail.getByRole('button', { name: '修改群名称' }).count()).toBe(0);
+    await bDetail.getByRole('button', { name: '退出群组' }).waitFor();
+    expect(await bList.count()).toBe(1);
+
+    for (const m of [a, b, c]) await m.context.close();
+  });
+
+  it('removes a member, who is told and whose open detail closes itself', async () => {
+    const a = await signedIn('gra', '阿明');
+    const c = await signedIn('grc', '小陈');
+    await befriend(c.account, a.account);
+    await openContactsTab(a.page, a.account);
+    await openContactsTab(c.page, c.account);
+    const list = await openGroupList(a.page);
+    await createGroup(a.page, list, '移除群');
+    const detail = await longPress(a.page, groupRow(a.page, '移除群'));
+    await invite(a.page, detail, ['小陈']);
+    await detail.getByTestId('member-count').filter({ hasText: /^2人$/ }).waitFor();
+
+    const cList = await openGroupList(c.page);
+    const cDetail = await longPress(c.page, groupRow(c.page, '移除群'));
+    await memberRow(c.page, '阿明').waitFor();
+
+    await memberRow(a.page, '小陈').getByRole('button', { name: '移除' }).click();
+    await a.page.locator('.adm-dialog').getByText('确定要将 小陈 移出群组吗？', { exact: true }).waitFor();
+    await dialogButton(a.page, '移除').click();
+    await toast(a.page, '已移除成员').waitFor();
+    await detail.getByTestId('member-count').filter({ hasText: /^1人$/ }).waitFor();
+
+    await toast(c.page, '你已被移出群组').waitFor();
+    await cDetail.waitFor({ state: 'detached' });
+    // The list below the detail stays, and reloads without the group.
+    await cList.getByText('暂无群组', { exact: true }).waitFor();
+
+    for (const m of [a, c]) await m.context.close();
+  });
+
+  it('lets a member leave and the owner dismiss, each with its confirmation', async () => {
+    const a = await signedIn('gla', '阿明');
+    const b = await signedIn('glb', '小白');
+    await befriend(b.account, a.account);
+    await openContactsTab(a.page, a.account);
+    await openContactsTab(b.page, b.account);
+    const list = await openGroupList(a.page);
+    await createGroup(a.page, list, '周末群');
+    await createGroup(a.page, list, '工作群');
+    for (const name of ['周末群', '工作群']) {
+      const detail = await longPress(a.page, groupRow(a.page, name));
+      await invite(a.page, detail, ['小白']);
+      await detail.locator('.adm-nav-bar-back').click();
+      await detail.waitFor({ state: 'detached' });
+    }
+
+    const bList = await openGroupList(b.page);
+    const bDetail = await longPress(b.page, groupRow(b.page, '周末群'));
+    await bDetail.getByRole('button', { name: '退出群组' }).click();
+    await b.page.locator('.adm-dialog').getByText('确定要退出群组"周末群"吗？', { exact: true }).waitFor();
+    await dialogButton(b.page, '退出').click();
+    await toast(b.page, '已退出群组').waitFor();
+    await bDetail.waitFor({ state: 'detached' });
+    await groupRow(b.page, '周末群').waitFor({ state: 'detached' });
+    await groupRow(b.page, '工作群').waitFor();
+    expect(await bList.isVisible()).toBe(true);
+
+    const aDetail = await longPress(a.page, groupRow(a.page, '工作群'));
+    await aDetail.getByRole('button', { name: '解散群组' }).click();
+    await a.page
+      .locator('.adm-dialog')
+      .getByText('确定要解散群组"工作群"吗？此操作不可撤销！', { exact: true })
+      .waitFor();
+    await dialogButton(a.page, '解散').click();
+    await toast(a.page, '群组已解散').waitFor();
+    // The detail and the list it was opened from both close.
+    await aDetail.waitFor({ state: 'detached' });
+    await list.waitFor({ state: 'detached' });
+    await a.page.getByTestId('group-entry').getByText('1个', { exact: true }).waitFor();
+
+    for (const m of [a, b]) await m.context.close();
+  });
+});
