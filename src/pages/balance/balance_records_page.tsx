@@ -1,17 +1,17 @@
 import { DotLoading, NavBar, PullToRefresh } from 'antd-mobile';
 import { ArrowsAltOutline, DownCircleOutline, FileOutline, UpCircleOutline } from 'antd-mobile-icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { BalanceRecord } from '../../models/transfer';
-import { useIsShown, useNavigator } from '../../routes/navigator';
+import { useNavigator } from '../../routes/navigator';
 import { TransferService } from '../../services/transfer_service';
 import { failureText } from '../../utils/http_util';
 import { formatUnits, toMicro } from '../../utils/money';
 import { showFailToast } from '../../widgets/overlay';
 import { formatDateTime } from './format_date_time';
+import { RecordsPager, type PagerState } from './records_pager';
 import '../me/account.css';
 
-const pageSize = 20;
 const loadMoreDistance = 200;
 
 export function _getTypeDescription(type: number, amount: number): string {
@@ -64,73 +64,33 @@ function _buildRecordItem(record: BalanceRecord): ReactNode {
   );
 }
 
-interface Paging {
-  page: number;
-  loading: boolean;
-  hasMore: boolean;
-  /** Raised by each refresh: a page asked for before it changes nothing when it lands. */
-  generation: number;
-}
-
 export function BalanceRecordsPage(): ReactNode {
   const navigator = useNavigator();
-  const isShown = useIsShown();
-  const [records, setRecords] = useState<BalanceRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [hasMore, setHasMore] = useState(true);
-  const paging = useRef<Paging>({ page: 1, loading: true, hasMore: true, generation: 0 });
+  const [state, setState] = useState<PagerState<BalanceRecord> | null>(null);
+  const [pager] = useState(
+    () =>
+      new RecordsPager<BalanceRecord>((page) => TransferService.instance.getBalanceRecords(page), setState),
+  );
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-
-  const apply = useCallback((changes: Partial<Paging>) => {
-    Object.assign(paging.current, changes);
-    setLoading(paging.current.loading);
-    setHasMore(paging.current.hasMore);
-  }, []);
+  const { records, loading, hasMore } = state ?? pager.state;
 
   const _loadRecords = useCallback(
     async (page: number) => {
-      const generation = ++paging.current.generation;
-      apply({ loading: true });
-      let list: BalanceRecord[];
       try {
-        list = await TransferService.instance.getBalanceRecords(page);
+        await pager.load(page);
       } catch (error) {
-        if (!isShown() || generation !== paging.current.generation) return;
-        apply({ loading: false });
         showFailToast(`加载失败: ${failureText(error)}`);
-        return;
       }
-      if (!isShown() || generation !== paging.current.generation) return;
-      setRecords(list);
-      apply({ page, loading: false, hasMore: list.length >= pageSize });
     },
-    [apply, isShown],
+    [pager],
   );
-
-  const _loadMore = useCallback(async () => {
-    const p = paging.current;
-    if (p.loading || !p.hasMore) return;
-    const generation = p.generation;
-    const page = p.page + 1;
-    apply({ loading: true });
-    let list: BalanceRecord[];
-    try {
-      list = await TransferService.instance.getBalanceRecords(page);
-    } catch {
-      if (isShown() && generation === paging.current.generation) apply({ loading: false });
-      return;
-    }
-    if (!isShown() || generation !== paging.current.generation) return;
-    setRecords((held) => [...held, ...list]);
-    apply({ page, loading: false, hasMore: list.length >= pageSize });
-  }, [apply, isShown]);
-
-  // The page number turns to 1 only with the refresh's success.
+  const _loadMore = useCallback(() => pager.loadMore(), [pager]);
   const _onRefresh = useCallback(() => _loadRecords(1), [_loadRecords]);
 
   useEffect(() => {
-    void _loadRecords(paging.current.page);
-  }, [_loadRecords]);
+    void _loadRecords(pager.state.page);
+    return () => pager.dispose();
+  }, [_loadRecords, pager]);
 
   useEffect(() => {
     if (!scroller) return;
