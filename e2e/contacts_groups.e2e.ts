@@ -97,9 +97,15 @@ describe('groups', () => {
     await form.getByText('请输入1-2000之间的数字', { exact: true }).waitFor();
     await form.getByLabel('最大成员数', { exact: true }).fill('500');
     await form.getByLabel('群名称', { exact: true }).fill('  周末群  ');
-    await create.click();
+    const creations: string[] = [];
+    a.page.on('request', (request) => {
+      if (request.url().endsWith('/api/v1/group/create')) creations.push(request.method());
+    });
+    // A double press makes one group, not two of the same name.
+    await create.dblclick();
     await toast(a.page, '创建成功').waitFor();
     await form.waitFor({ state: 'detached' });
+    expect(creations).toEqual(['POST']);
     await groupRow(a.page, '周末群').getByText('1人', { exact: true }).waitFor();
 
     const detail = await longPress(a.page, groupRow(a.page, '周末群'));
@@ -157,6 +163,10 @@ describe('groups', () => {
     const cList = await openGroupList(c.page);
     const cDetail = await longPress(c.page, groupRow(c.page, '移除群'));
     await memberRow(c.page, '阿明').waitFor();
+    // A dialog the detail opened goes with it.
+    await cDetail.getByRole('button', { name: '退出群组' }).click();
+    const cDialog = c.page.locator('.adm-dialog').getByText('确定要退出群组"移除群"吗？', { exact: true });
+    await cDialog.waitFor();
 
     await memberRow(a.page, '小陈').getByRole('button', { name: '移除' }).click();
     await a.page.locator('.adm-dialog').getByText('确定要将 小陈 移出群组吗？', { exact: true }).waitFor();
@@ -166,6 +176,7 @@ describe('groups', () => {
 
     await toast(c.page, '你已被移出群组').waitFor();
     await cDetail.waitFor({ state: 'detached' });
+    await cDialog.waitFor({ state: 'detached' });
     // The list below the detail stays, and reloads without the group.
     await cList.getByText('暂无群组', { exact: true }).waitFor();
 
