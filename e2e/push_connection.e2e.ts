@@ -56,27 +56,33 @@ describe('the push connection', () => {
     await signIn(page, account.username, account.password);
     await waitForTabShell(page);
 
-    await waitUntil('a ping answered by a pong', async () => sockets[0], answered);
-    expect(sockets[0]?.ws.url()).not.toContain(account.token);
+    // The tab shell's own profile fetch may replace a socket that is still opening; the live one
+    // is the socket whose ping was answered.
+    const live = await waitUntil(
+      'a ping answered by a pong',
+      async () => sockets.find(answered),
+      (s) => s !== undefined,
+    );
+    expect(live?.ws.url()).not.toContain(account.token);
     expect(await socketCount(account.id)).toBe(1);
 
     expect((await dropSockets(account.id)).dropped).toBe(1);
     await waitUntil(
       'the dropped socket to close',
-      async () => sockets[0]?.closed ?? false,
+      async () => live?.closed ?? false,
       (c) => c,
     );
 
     // The 20 s check finds the connection lost and opens a new one.
     const again = await waitUntil(
       'a new socket with an answered ping',
-      async () => sockets[1],
-      answered,
+      async () => sockets.slice(sockets.indexOf(live!) + 1).find(answered),
+      (s) => s !== undefined,
       30_000,
     );
     expect(again).toBeDefined();
     expect(await socketCount(account.id)).toBe(1);
-    expect(sockets.length).toBe(2);
+    expect(sockets.filter((s) => !s.closed)).toEqual([again]);
     await context.close();
   });
 });

@@ -22,6 +22,10 @@ afterAll(async () => {
   await browser?.close();
 });
 
+// The screens the root itself can show; the tab shell's own tabs are screens inside it.
+const rootScreens = (seen: string[]) =>
+  seen.filter((id) => ['splash-page', 'login-page', 'main-page'].includes(id));
+
 describe('a stored login at start-up', () => {
   it('is checked behind the splash screen: kept while valid, dropped once revoked', async () => {
     const account = await createAccount('stored');
@@ -33,14 +37,14 @@ describe('a stored login at start-up', () => {
 
     await page.reload();
     await waitForTabShell(page);
-    expect(await screensSeen(page)).toEqual(['splash-page', 'main-page']);
+    expect(rootScreens(await screensSeen(page))).toEqual(['splash-page', 'main-page']);
     expect(await tabShell(page).count()).toBe(1);
 
     const token = await storedToken(page);
     expect((await revokeToken(token)).revoked).toBe(1);
     await page.reload();
     await loginButton(page).waitFor({ state: 'visible' });
-    expect(await screensSeen(page)).toEqual(['splash-page', 'login-page']);
+    expect(rootScreens(await screensSeen(page))).toEqual(['splash-page', 'login-page']);
     expect(await storedLoginKeys(page)).toEqual({
       token: null,
       refresh_token: null,
