@@ -89,12 +89,11 @@ export async function sendText(from: Account, to: Account, content: string): Pro
 
 /** The two become contacts through a friend request and its acceptance. */
 export async function befriend(a: Account, b: Account): Promise<void> {
-  const sent = await apiAs(a, 'POST', '/api/v1/friend-request/send', { user_id: b.id });
+  const sent = await apiAs<{ request_id: number }>(a, 'POST', '/api/v1/friend-request/send', {
+    user_id: b.id,
+  });
   if (sent.code !== 200) throw new Error(`friend request: ${sent.message}`);
-  const list = await apiAs<Array<{ id: number; user_id: number }>>(b, 'GET', '/api/v1/friend-request/list');
-  const request = list.data.find((r) => r.user_id === a.id);
-  if (!request) throw new Error('friend request not listed');
-  const accepted = await apiAs(b, 'POST', `/api/v1/friend-request/${request.id}/accept`);
+  const accepted = await apiAs(b, 'POST', `/api/v1/friend-request/${sent.data.request_id}/accept`);
   if (accepted.code !== 200) throw new Error(`accept: ${accepted.message}`);
 }
 
