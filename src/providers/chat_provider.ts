@@ -280,9 +280,11 @@ export class ChatProvider extends ChangeNotifier {
     return this.deps.audio.cacheAudio(url);
   }
 
-  async clearCache(): Promise<void> {
-    await this._db.clearDatabase();
-    await this.deps.images.clearCache();
+  /** Empties the local database, then the image cache; `reportFailure` lets a failure through. */
+  async clearCache(options: { reportFailure?: boolean } = {}): Promise<void> {
+    const rethrow = options.reportFailure === true;
+    await this._db.clearDatabase({ rethrow });
+    await this.deps.images.clearCache({ rethrow });
   }
 
   // ---- the open private chat ----

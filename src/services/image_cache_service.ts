@@ -37,7 +37,7 @@ export class ImageCacheService {
     return this.cache.getCacheSize();
   }
 
-  clearCache(): Promise<void> {
-    return this.cache.clearCache();
+  clearCache(options?: { rethrow?: boolean }): Promise<void> {
+    return this.cache.clearCache(options);
   }
 }

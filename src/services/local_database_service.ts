@@ -362,12 +362,21 @@ export class LocalDatabaseService {
     );
   }
 
-  /** Every row goes; the file, its tables and indices stay. */
-  clearDatabase(): Promise<void> {
+  /**
+   * Every row goes; the file, its tables and indices stay. A failure is logged; with `rethrow` it
+   * also reaches the caller (the cache screen must not report a wipe that did not happen).
+   */
+  async clearDatabase(options: { rethrow?: boolean } = {}): Promise<void> {
     this._epoch++;
-    return this._write('清空数据库', (db) =>
-      db.batch([{ sql: 'DELETE FROM messages' }, { sql: 'DELETE FROM conversations' }]),
-    );
+    const wipe = (db: SqliteDatabase) =>
+      db.batch([{ sql: 'DELETE FROM messages' }, { sql: 'DELETE FROM conversations' }]);
+    if (!options.rethrow) return this._write('清空数据库', wipe);
+    try {
+      await wipe(await this.database);
+    } catch (error) {
+      AppLogger.e('[LocalDatabase] 清空数据库失败', error);
+      throw error;
+    }
   }
 
   /** The number of stored messages (the cache screen shows it). */

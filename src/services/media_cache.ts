@@ -146,7 +146,8 @@ export class MediaCache {
     }
   }
 
-  async clearCache(): Promise<void> {
+  /** A failure is logged; with `rethrow` it also reaches the caller. */
+  async clearCache(options: { rethrow?: boolean } = {}): Promise<void> {
     try {
       const files = await getFiles();
       const dir = this.dir();
@@ -156,6 +157,7 @@ export class MediaCache {
       }
     } catch (error) {
       AppLogger.w(`[MediaCache] 清除缓存失败 ${this.dirName}`, error);
+      if (options.rethrow) throw error;
     }
   }
 }

@@ -78,7 +78,7 @@ export function CacheDebugPage(): ReactNode {
     if (!(await confirmClear()) || !isShown()) return;
     setLoading(true);
     try {
-      await getChatProvider().clearCache();
+      await getChatProvider().clearCache({ reportFailure: true });
       if (!isShown()) return;
       await _loadCacheInfo();
       if (!isShown()) return;
