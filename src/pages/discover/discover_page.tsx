@@ -91,7 +91,9 @@ export function DiscoverPage() {
   const [dapps] = useState(buildCatalogue);
   const [selectedTab, setSelectedTab] = useState(0);
   const [search, setSearch] = useState('');
+  // The entry stays in place while the sheet slides away, so its texts do not vanish first.
   const [menuFor, setMenuFor] = useState<DAppItem | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
   // Pins live on the entries themselves; flipping one only needs a new frame.
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
@@ -114,7 +116,10 @@ export function DiscoverPage() {
   const _openDApp = (item: DAppItem) => {
     void navigator.push(<LazyDAppWebView dapp={item} />);
   };
-  const _showDAppMenu = (item: DAppItem) => setMenuFor(item);
+  const _showDAppMenu = (item: DAppItem) => {
+    setMenuFor(item);
+    setMenuOpen(true);
+  };
 
   const togglePin = (item: DAppItem) => {
     item.isPinned = !item.isPinned;
@@ -247,8 +252,8 @@ export function DiscoverPage() {
         </div>
       )}
       <BottomSheetMenu
-        visible={menuFor !== null}
-        onClose={() => setMenuFor(null)}
+        visible={menuOpen}
+        onClose={() => setMenuOpen(false)}
         entries={
           menuFor
             ? [
