@@ -1,7 +1,7 @@
 import type { RouteTable } from './navigator_state';
 import { LoginPage } from '../pages/auth/login_page';
-import { LazyDAppBrowserPage } from './screens';
 import {
+  LazyDAppBrowserPage,
   LazyEmailLoginPage,
   LazyMainPage,
   LazyNewFriendsPage,
