@@ -26,12 +26,16 @@ export interface Sqlite {
 }
 
 /**
- * The pragmas every connection runs when it opens. The rollback journal stays on (TRUNCATE keeps
- * the file and only cuts it at commit, cheaper than creating it each time) so every batch is atomic.
+ * The pragmas every connection runs when it opens. The write-ahead log keeps every transaction
+ * atomic and appends a commit instead of rewriting pages twice; exclusive locking lets it run
+ * without shared memory (the OPFS pool has none, and one connection owns the file anyway). A
+ * commit is not flushed to storage at once (synchronous NORMAL): a crash can lose the newest
+ * writes, never corrupt the file, and everything stored here also lives on the service.
  */
 export const connectionPragmas: readonly string[] = [
-  'PRAGMA journal_mode = TRUNCATE',
-  'PRAGMA synchronous = FULL',
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA synchronous = NORMAL',
   'PRAGMA temp_store = MEMORY',
 ];
 

@@ -159,16 +159,92 @@ async function serve(request: SqliteRequest): Promise<SqliteResult> {
   }
 }
 
-let queue: Promise<void> = Promise.resolve();
+// Single writes already waiting are committed together, in order, each inside a savepoint of its
+// own: one transaction costs milliseconds on OPFS, a savepoint almost nothing.
+const maxGrouped = 256;
+const waiting: SqliteRequest[] = [];
+let draining = false;
+
+function isSingleWrite(request: SqliteRequest | undefined): request is Extract<SqliteRequest, { op: 'run' }> {
+  return request?.op === 'run' && db !== null;
+}
+
+function runGrouped(group: Array<Extract<SqliteRequest, { op: 'run' }>>): void {
+  const handle = requireDb();
+  const replies: SqliteReply[] = [];
+  handle.exec('BEGIN IMMEDIATE');
+  try {
+    for (const request of group) {
+      handle.exec('SAVEPOINT single_write');
+      try {
+        replies.push({ id: request.id, ok: true, result: run(request.sql, request.params) });
+        handle.exec('RELEASE single_write');
+      } catch (error) {
+        handle.exec('ROLLBACK TO single_write');
+        handle.exec('RELEASE single_write');
+        replies.push({
+          id: request.id,
+          ok: false,
+          error: error instanceof Error ? error.message : String(error),
+        });
+      }
+    }
+    handle.exec('COMMIT');
+  } catch (error) {
+    try {
+      handle.exec('ROLLBACK');
+    } catch {
+      /* already ended */
+    }
+    throw error;
+  }
+  for (const r of replies) scope.postMessage(r);
+}
+
+// Lets requests the page has already sent arrive before a write starts, so they can join it.
+const yieldChannel = new MessageChannel();
+let yielded: (() => void) | null = null;
+yieldChannel.port1.onmessage = () => yielded?.();
+function letRequestsArrive(): Promise<void> {
+  return new Promise((resolve) => {
+    yielded = resolve;
+    yieldChannel.port2.postMessage(null);
+  });
+}
+
+async function drain(): Promise<void> {
+  if (draining) return;
+  draining = true;
+  try {
+    while (waiting.length > 0) {
+      if (isSingleWrite(waiting[0]) && waiting.length === 1) await letRequestsArrive();
+      const request = waiting.shift()!;
+      if (isSingleWrite(request) && isSingleWrite(waiting[0])) {
+        const group = [request];
+        while (group.length < maxGrouped && isSingleWrite(waiting[0]))
+          group.push(waiting.shift() as typeof request);
+        try {
+          runGrouped(group);
+        } catch (error) {
+          // The commit itself failed: every write of the group is lost; say so to each caller.
+          const text = error instanceof Error ? error.message : String(error);
+          for (const r of group) scope.postMessage({ id: r.id, ok: false, error: text });
+        }
+        continue;
+      }
+      try {
+        scope.postMessage({ id: request.id, ok: true, result: await serve(request) });
+      } catch (error) {
+        const text = error instanceof Error ? error.message : String(error);
+        scope.postMessage({ id: request.id, ok: false, error: text });
+      }
+    }
+  } finally {
+    draining = false;
+  }
+}
 
 scope.onmessage = (event) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    try {
-      scope.postMessage({ id: request.id, ok: true, result: await serve(request) });
-    } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      scope.postMessage({ id: request.id, ok: false, error: text });
-    }
-  });
+  waiting.push(event.data);
+  void drain();
 };

@@ -13,8 +13,14 @@ import { at, conversation, message } from './chat_fixtures';
 let dir: string;
 let service: LocalDatabaseService;
 
+/** A file the service has not opened yet (it holds its file exclusively once open). */
 function raw(): Database.Database {
   return new Database(join(dir, databaseName));
+}
+
+/** A look through the service's own connection. */
+async function q(sql: string, params: Array<string | number> = []) {
+  return (await service.database).all(sql, params);
 }
 
 beforeEach(() => {
@@ -33,20 +39,15 @@ afterEach(async () => {
 
 describe('a new file', () => {
   it('is made by the six statements in one go, at version 2', async () => {
-    await service.database;
-    const db = raw();
-    const objects = db
-      .prepare('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid')
-      .all() as Array<{
+    const objects = (await q('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid')) as Array<{
       sql: string;
     }>;
     expect(objects.map((o) => o.sql)).toEqual(createStatements);
-    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    expect(await (await service.database).userVersion()).toBe(2);
     const messagesSql = objects[0]!.sql.split('\n');
     expect(messagesSql.find((line) => line.includes('extra'))).toMatch(
       /^ {2}extra TEXT, -- 存储额外的数据，如图片URL$/,
     );
-    db.close();
   });
 
   it('a version-1 file gains the extra column and keeps its rows', async () => {
@@ -61,14 +62,12 @@ describe('a new file', () => {
     old.close();
     const rows = await service.getLocalMessages(7);
     expect(rows.map((m) => m.content)).toEqual(['old']);
-    const db = raw();
-    const columns = (db.pragma('table_info(messages)') as Array<{ name: string }>).map((c) => c.name);
+    const columns = ((await q('PRAGMA table_info(messages)')) as Array<{ name: string }>).map((c) => c.name);
     expect(columns.at(-1)).toBe('extra');
-    expect(db.pragma('user_version', { simple: true })).toBe(2);
-    expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'conversations'").get()).toEqual({
+    expect(await (await service.database).userVersion()).toBe(2);
+    expect((await q("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'conversations'"))[0]).toEqual({
       n: 0,
     });
-    db.close();
   });
 });
 
@@ -107,15 +106,11 @@ describe('messages', () => {
     await service.saveMessage(
       message({ id: 9, type: 'image', mediaUrl: '/uploads/a.png', readAt: at(30), duration: 3 }),
     );
-    const db = raw();
-    db.prepare(
-      `INSERT INTO messages (id, conversation_id, sender_id, type, content, media_url, extra, created_at)
-       VALUES (10, 7, 7, 'sticker', 'x', '', 'uploads/b.png', '2026-01-02T03:30:05.123456')`,
-    ).run();
-    const stored = db
-      .prepare('SELECT created_at, read_at, media_url, extra FROM messages WHERE id = 9')
-      .get();
-    db.close();
+    await (
+      await service.database
+    ).run(`INSERT INTO messages (id, conversation_id, sender_id, type, content, media_url, extra, created_at)
+       VALUES (10, 7, 7, 'sticker', 'x', '', 'uploads/b.png', '2026-01-02T03:30:05.123456')`);
+    const [stored] = await q('SELECT created_at, read_at, media_url, extra FROM messages WHERE id = 9');
     expect(stored).toEqual({
       created_at: '2026-01-02T03:13:05.000',
       read_at: '2026-01-02T03:34:05.000',
@@ -191,9 +186,7 @@ describe('emptying and failures', () => {
     await service.clearDatabase();
     expect(await service.countMessages()).toBe(0);
     expect(await service.getLocalConversations()).toEqual([]);
-    const db = raw();
-    expect(db.prepare('SELECT COUNT(*) AS n FROM sqlite_master').get()).toEqual({ n: 6 });
-    db.close();
+    expect(await q('SELECT COUNT(*) AS n FROM sqlite_master')).toEqual([{ n: 6 }]);
   });
 
   it('a list of conversations with one refused row writes none of them', async () => {
@@ -222,9 +215,7 @@ describe('emptying and failures', () => {
 
   it('an unreadable row makes the read empty', async () => {
     await service.saveMessage(message({ id: 1 }));
-    const db = raw();
-    db.prepare("UPDATE messages SET created_at = 'yesterday'").run();
-    db.close();
+    await (await service.database).run("UPDATE messages SET created_at = 'yesterday'");
     expect(await service.getLocalMessages(7)).toEqual([]);
   });
 });
