@@ -18,6 +18,8 @@ export async function watchScreens(context: BrowserContext): Promise<void> {
     (window as unknown as { __screensSeen: string[] }).__screensSeen = seen;
     const note = () => {
       for (const el of document.querySelectorAll('[data-testid$="-page"]')) {
+        // Screens inside the tab shell's bodies are parts of the shell, not screens of their own.
+        if (el.closest('.tab-body')) continue;
         const id = el.getAttribute('data-testid');
         if (id && seen[seen.length - 1] !== id && !seen.includes(id)) seen.push(id);
       }
