@@ -30,6 +30,14 @@ describe('the me tab', () => {
     await tabItem(page, '我').click();
     await me.getByTestId('me-balance').filter({ hasText: '$7.000000' }).waitFor();
 
+    // Back from the background, the tab reads the user again without a tab switch.
+    await setBalance(account, 8);
+    await page.evaluate(() => {
+      window.dispatchEvent(new Event('blur'));
+      window.dispatchEvent(new Event('focus'));
+    });
+    await me.getByTestId('me-balance').filter({ hasText: '$8.000000' }).waitFor();
+
     const profileGets: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/api/v1/user/profile') && r.method() === 'GET') profileGets.push(r.url());
