@@ -14,6 +14,9 @@ const LazyChatDetailPage = lazy(() =>
 const LazyAddContactPage = lazy(() =>
   import('../contacts/add_contact_page').then((m) => ({ default: m.AddContactPage })),
 );
+const LazyCreateGroupPage = lazy(() =>
+  import('../group/create_group_page').then((m) => ({ default: m.CreateGroupPage })),
+);
 const LazyContactDetailPage = lazy(() =>
   import('../contacts/contact_detail_page').then((m) => ({ default: m.ContactDetailPage })),
 );
@@ -25,8 +28,8 @@ export const chatEntryScreens = {
   openGroupChat(_navigator: NavigatorState, _group: Group): Promise<unknown> {
     return Promise.resolve(undefined);
   },
-  openCreateGroup(_navigator: NavigatorState): Promise<unknown> {
-    return Promise.resolve(undefined);
+  openCreateGroup(navigator: NavigatorState): Promise<unknown> {
+    return navigator.push(<LazyCreateGroupPage />);
   },
   openAddContact(navigator: NavigatorState): Promise<unknown> {
     return navigator.push(<LazyAddContactPage />);

@@ -21,6 +21,7 @@ import { badgeText } from '../../widgets/badge_text';
 import { ConnectionDot } from '../../widgets/chat/connection_dot';
 import { EmptyWidget } from '../../widgets/common/empty_widget';
 import { LoadingWidget } from '../../widgets/common/loading_widget';
+import { installChatSeedHandles } from './chat_bench_handles';
 import { chatEntryScreens } from './chat_entries';
 import './chat_pages.css';
 
@@ -85,6 +86,7 @@ export function ChatListPage(): ReactNode {
   const [menuOpen, setMenuOpen] = useState(false);
 
   useEffect(() => {
+    installChatSeedHandles();
     const holder = getChatProvider();
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const reload = () => {
