@@ -7,6 +7,7 @@ import { ContactProvider } from './contact_provider';
 import { emptyChatStore, watchAccountChanges } from './chat_account';
 import { ChatProvider } from './chat_provider';
 import { installChatTestHandles } from './chat_test_handles';
+import { useCoalescedListenable } from './coalesced_listenable';
 import { SettingsProvider } from './settings_provider';
 import { WalletService } from '../services/wallet_service';
 import { WalletProvider } from './wallet_provider';
@@ -84,8 +85,9 @@ export function useAppProvider(): AppProvider {
   return useListenable(getAppProvider());
 }
 
+/** A burst of pushed messages redraws the readers once, not once per message. */
 export function useChatProvider(): ChatProvider {
-  return useListenable(getChatProvider());
+  return useCoalescedListenable(getChatProvider());
 }
 
 export function useContactProvider(): ContactProvider {
