@@ -1,6 +1,7 @@
 // Test hooks of the ledger and the account screens: set and read balances and promotion state,
 // seed records, list orders, settle orders, and bend the reply of one path for one user.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { bearerToken, resolveToken } from './auth';
 import type { ServiceContext } from './context';
 import { nowIso, type Db } from './db';
 import { allRecords, balanceOf, MICRO, microOfText, moveBalance, RecordType, units } from './ledger';
@@ -47,12 +48,23 @@ function countOf(value: unknown, max: number): number {
   return value;
 }
 
-/** What a bent path does for one user: run the work, then answer 500; or hold the reply. */
+/**
+ * What a bent path does for one user. After the work: answer 500 ("fail500"), hold the reply
+ * ("hold"), or drop the connection without a reply ("drop"). Instead of the work: answer an HTTP
+ * status ("status") or a refusal with a code and message ("refuse").
+ */
+type ReplyAction = 'fail500' | 'hold' | 'drop' | 'status' | 'refuse';
+const actions: readonly ReplyAction[] = ['fail500', 'hold', 'drop', 'status', 'refuse'];
+const beforeWork: readonly ReplyAction[] = ['status', 'refuse'];
+
 interface ReplyRule {
   path: string;
   userId: number;
-  action: 'fail500' | 'hold';
+  action: ReplyAction;
   holdMs: number;
+  status: number;
+  code: number;
+  message: string;
   remaining: number;
 }
 
@@ -64,23 +76,44 @@ export function registerAccountHooks(app: FastifyInstance, ctx: ServiceContext, 
   const { db } = ctx;
   const rules: ReplyRule[] = [];
 
-  const takeRule = (request: FastifyRequest): ReplyRule | null => {
-    const userId = request.auth?.userId;
+  const takeRule = (
+    request: FastifyRequest,
+    userId: number | undefined,
+    before: boolean,
+  ): ReplyRule | null => {
     if (userId === undefined) return null;
     const path = routePath(request);
-    const rule = rules.find((r) => r.userId === userId && r.path === path);
+    const rule = rules.find(
+      (r) => r.userId === userId && r.path === path && beforeWork.includes(r.action) === before,
+    );
     if (!rule) return null;
     rule.remaining -= 1;
     if (rule.remaining <= 0) rules.splice(rules.indexOf(rule), 1);
     return rule;
   };
 
+  // Rules that replace the work answer before any handler runs.
+  app.addHook('onRequest', async (request, reply) => {
+    const auth = resolveToken(db, bearerToken(request.headers.authorization));
+    const rule = takeRule(request, auth?.userId, true);
+    if (!rule) return;
+    if (rule.action === 'status') {
+      await reply.code(rule.status).send({ code: rule.status, message: '服务器错误', data: null });
+    } else {
+      await reply.code(200).send({ code: rule.code, message: rule.message, data: null });
+    }
+  });
+
   // The handler has done its work by the time the reply is sent; only then is it bent.
   app.addHook('onSend', async (request, reply, payload) => {
-    const rule = takeRule(request);
+    const rule = takeRule(request, request.auth?.userId, false);
     if (!rule) return payload;
     if (rule.action === 'hold') {
       await new Promise((resolve) => setTimeout(resolve, rule.holdMs));
+      return payload;
+    }
+    if (rule.action === 'drop') {
+      request.raw.socket.destroy();
       return payload;
     }
     void reply.code(500);
@@ -196,10 +229,22 @@ export function registerAccountHooks(app: FastifyInstance, ctx: ServiceContext, 
         const action = fields['action'];
         if (typeof path !== 'string' || !path.startsWith('/api/v1/'))
           throw new HookInputError('path required');
-        if (action !== 'fail500' && action !== 'hold') throw new HookInputError('action: fail500 or hold');
-        const holdMs = typeof fields['hold_ms'] === 'number' ? fields['hold_ms'] : 0;
+        if (!actions.includes(action as ReplyAction))
+          throw new HookInputError(`action: ${actions.join(', ')}`);
+        const number = (key: string, fallback: number) =>
+          typeof fields[key] === 'number' ? (fields[key] as number) : fallback;
+        const message = typeof fields['message'] === 'string' ? fields['message'] : '操作失败';
         const times = fields['times'] === undefined ? 1 : countOf(fields['times'], 1000);
-        rules.push({ path, userId: user.id, action, holdMs, remaining: times });
+        rules.push({
+          path,
+          userId: user.id,
+          action: action as ReplyAction,
+          holdMs: number('hold_ms', 0),
+          status: number('status', 500),
+          code: number('code', 400),
+          message,
+          remaining: times,
+        });
         return { rules: rules.length };
       });
 

@@ -430,3 +430,34 @@ describe('balance records', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(250);
   });
 });
+
+describe('bent replies', () => {
+  const rule = (userId: number, fields: Record<string, unknown>) =>
+    f.call('POST', '/__test/reply-rule', { body: { user_id: userId, path: '/api/v1/transfer', ...fields } });
+  const send = (s: Session, to: number) =>
+    f.call('POST', '/api/v1/transfer', { token: s.token, body: { receiver_id: to, amount: 5 } });
+
+  it.each([
+    ['a status instead of the work', { action: 'status', status: 503 }, 503, 10],
+    ['a refusal instead of the work', { action: 'refuse', code: 400, message: '余额不足' }, 200, 10],
+  ])('answers %s', async (_name, fields, status, left) => {
+    const s = await newUser();
+    const other = await newUser();
+    await setBalance(s.userId, 10);
+    await rule(s.userId, fields);
+    const reply = await send(s, other.userId);
+    expect(reply.status).toBe(status);
+    if (status === 200) expect(reply.body).toMatchObject({ code: 400, message: '余额不足' });
+    expect(await balance(s)).toBe(left);
+    expect((await send(s, other.userId)).body.code).toBe(200);
+  });
+
+  it('does the work and drops the connection without a reply', async () => {
+    const s = await newUser();
+    const other = await newUser();
+    await setBalance(s.userId, 10);
+    await rule(s.userId, { action: 'drop' });
+    await expect(send(s, other.userId)).rejects.toThrow();
+    expect(await balance(s)).toBe(5);
+  });
+});
