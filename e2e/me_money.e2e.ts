@@ -6,7 +6,6 @@ import {
   bendReply,
   bindAddress,
   dialog,
-  menuRow,
   openMeTab,
   ordersOf,
   recordsOf,
@@ -166,6 +165,11 @@ describe('balance records', () => {
     await seedBalanceRecords(account, 27);
     const { context, page } = await signedIn(browser, account);
     const me = await openMeTab(page);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/v1/balance/records'))
+        asked.push(new URL(r.url()).searchParams.get('page') ?? '');
+    });
     await me.getByText('明细').click();
     const list = screen(page, 'balance-records-page');
     const rows = list.getByTestId('balance-record');
@@ -189,6 +193,8 @@ describe('balance records', () => {
       await page.waitForFunction(() => true);
     }
     expect(await lastIndex()).toBe(26);
+    // 20 rows came with the first page, the other 7 with the second, and nothing was asked after.
+    expect(asked).toEqual(['1', '2']);
     await list.getByTestId('records-progress').waitFor({ state: 'detached' });
     await context.close();
 
