@@ -1,7 +1,7 @@
 import { Button, Dialog, Input, NavBar, SpinLoading, TextArea } from 'antd-mobile';
 import { CameraOutline, EditSOutline, MessageOutline, RightOutline, UserAddOutline } from 'antd-mobile-icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { isJsonObject, type JsonObject } from '../../models/api_response';
+import type { JsonObject } from '../../models/api_response';
 import type { Group } from '../../models/group';
 import type { GroupMember } from '../../models/group_member';
 import { getChatProvider } from '../../providers/root';
@@ -20,6 +20,7 @@ import {
   showToast,
 } from '../../widgets/overlay';
 import { GroupAvatar } from './group_avatar';
+import { removesUser } from './group_chat_rules';
 import { groupChatOf, openGroupChat, screenBelow } from './group_links';
 import { _isOwner, canRemove, roleLabel, uploadedAddress } from './group_rules';
 import { InviteMembersPage } from './invite_members_page';
@@ -31,15 +32,6 @@ export const removedCloseDelayMs = 1500;
 /** The stored user id, or 0 when none is stored. */
 function _getCurrentUserId(): number {
   return StorageUtil.getUserId() ?? 0;
-}
-
-/** True for a "group_member_removed" push that takes the current user out of this group. */
-export function removesMeFrom(push: JsonObject, groupId: number, currentUserId: number): boolean {
-  const type = push['type'];
-  const data = push['data'];
-  if (typeof type !== 'string' || !isJsonObject(data)) return false;
-  if (type !== 'group_member_removed') return false;
-  return data['group_id'] === groupId && data['removed_user_id'] === currentUserId;
 }
 
 type DialogHandle = { close(): void };
@@ -166,7 +158,7 @@ export function GroupDetailPage({ group }: { group: Group }): ReactNode {
     void _loadMembers();
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const _handleWebSocketNotification = (push: JsonObject) => {
-      if (!removesMeFrom(push, group.id, _getCurrentUserId())) return;
+      if (!removesUser(push, group.id, _getCurrentUserId())) return;
       showToast('你已被移出群组');
       const timer = setTimeout(() => {
         timers.delete(timer);

@@ -1,6 +1,8 @@
-import { useRef, type PointerEvent } from 'react';
+import { useEffect, useRef, type PointerEvent } from 'react';
 
 const holdMs = 500;
+/** A finger that wanders further than this is scrolling, not pressing. */
+const moveTolerance = 10;
 
 /**
  * Tap and long-press handlers for one element. A press held for half a second (or the
@@ -8,24 +10,31 @@ const holdMs = 500;
  */
 export function useLongPress(onTap: () => void, onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);
   const cancel = () => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
+    start.current = null;
   };
+  useEffect(() => cancel, []);
   return {
     onPointerDown: (event: PointerEvent) => {
       if (event.button !== 0) return;
       fired.current = false;
       cancel();
+      start.current = { x: event.clientX, y: event.clientY };
       timer.current = setTimeout(() => {
         timer.current = null;
         fired.current = true;
         onLongPress();
       }, holdMs);
     },
+    onPointerMove: (event: PointerEvent) => {
+      const from = start.current;
+      if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > moveTolerance) cancel();
+    },
     onPointerUp: cancel,
-    onPointerLeave: cancel,
     onPointerCancel: cancel,
     onContextMenu: (event: { preventDefault(): void }) => {
       event.preventDefault();
