@@ -61,8 +61,8 @@ describe('the assistant tab', () => {
     const { context, page } = await signedIn(browser, {
       base,
       // At each load event of the assistant frame: was the spinner still in place?
-      prepare: (c) =>
-        c.addInitScript(() => {
+      prepare: async (c) => {
+        await c.addInitScript(() => {
           const seen: boolean[] = [];
           (window as unknown as { __aiLoads: boolean[] }).__aiLoads = seen;
           document.addEventListener(
@@ -74,7 +74,8 @@ describe('the assistant tab', () => {
             },
             true,
           );
-        }),
+        });
+      },
     });
     const ai = page.locator('[data-testid="ai-screen"]');
     await tabItem(page, 'AI').click();
