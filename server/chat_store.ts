@@ -420,5 +420,13 @@ export function seedChatDemo(db: Db, [alice, bob, carol]: readonly number[]): vo
   });
   addGroupMember(db, group.id, bob);
   addGroupMember(db, group.id, carol);
-  insertGroupMessage(db, null, { senderId: alice, groupId: group.id, messageType: 1, content: '欢迎大家' });
+  // Bob helps run the group: the detail screen labels him "管理员".
+  db.prepare('UPDATE chat_group_members SET role = 2 WHERE group_id = ? AND user_id = ?').run(group.id, bob);
+  for (const [from, text] of [
+    [alice, '欢迎大家'],
+    [bob, '大家好'],
+    [carol, '周末见'],
+  ] as const) {
+    insertGroupMessage(db, null, { senderId: from, groupId: group.id, messageType: 1, content: text });
+  }
 }

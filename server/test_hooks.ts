@@ -4,6 +4,7 @@ import { friendRequestsFor } from './routes/friend_request_routes';
 import { findUserById, findUserByUsername, type UserRow } from './users';
 import { sha256 } from './auth';
 import { registerChatTestHooks } from './chat_test_hooks';
+import { registerContactsTestHooks } from './contacts_test_hooks';
 import { fail } from './envelope';
 import { isLoopbackHost } from './loopback';
 import { registerAccountHooks } from './account_hooks';
@@ -45,6 +46,7 @@ function userOf(ctx: ServiceContext, fields: Record<string, unknown>): UserRow {
 export function registerTestHooks(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, push } = ctx;
   registerChatTestHooks(app, ctx, TEST_PREFIX);
+  registerContactsTestHooks(app, ctx, TEST_PREFIX);
 
   // Start-up refuses other addresses; this also covers a server bound to all interfaces by hand.
   app.addHook('onRequest', async (request, reply) => {

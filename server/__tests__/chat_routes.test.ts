@@ -209,7 +209,8 @@ describe('groups', () => {
       f.call('POST', path('/invite'), { token: s.token, body: { user_ids: ids } });
     expect((await invite([999_999])).body.code).toBe(404);
     expect((await invite([b.userId, c.userId])).body).toMatchObject({ code: 200, data: null });
-    expect((await invite([b.userId])).body.code).toBe(409);
+    // A member asked again is skipped; the group, full at 3, takes no one new.
+    expect((await invite([b.userId])).body.code).toBe(200);
     expect((await invite([outsider.userId])).body.code).toBe(400);
 
     for (const [method, rest] of [

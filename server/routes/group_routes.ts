@@ -159,6 +159,8 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const fields = bodyObject(request.body);
     const messageType = messageTypeOf(fields);
     const content = contentOf(fields);
+    // Transfer cards are written only by the transfer paths, in groups as anywhere.
+    if (content.startsWith('{"transfer_id"')) throw new Refusal(400, '消息内容无效');
     const row = insertGroupMessage(db, push, {
       senderId: userId,
       groupId: group.id,
@@ -202,11 +204,12 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
   app.post<IdParams>('/api/v1/group/:id/invite', { preHandler: ctx.auth }, async (request) => {
     const { group } = memberGroup(request);
-    const ids = userIdsOf(bodyObject(request.body));
-    for (const id of ids) {
+    const asked = userIdsOf(bodyObject(request.body));
+    for (const id of asked) {
       if (!findUserById(db, id)) throw new Refusal(404, '用户不存在');
-      if (roleOf.get(group.id, id) !== undefined) throw new Refusal(409, '用户已在群中');
     }
+    // Members already in the group are skipped, so a picker's stale list does no harm.
+    const ids = asked.filter((id) => roleOf.get(group.id, id) === undefined);
     if (memberCount(db, group.id) + ids.length > group.max_members) throw new Refusal(400, '群成员已达上限');
     db.transaction(() => {
       for (const id of ids) addGroupMember(db, group.id, id);
