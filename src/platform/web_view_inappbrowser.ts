@@ -21,6 +21,7 @@ export function viewOptions(defaults: WebViewOptions): WebViewOptions {
 interface Shown {
   readonly callbacks: WebViewCallbacks;
   url: string;
+  done: boolean;
 }
 
 function describe(error: unknown): string {
@@ -40,6 +41,7 @@ export function inAppBrowserWebView(plugin: InAppBrowserLike, defaults: WebViewO
     const current = shown;
     if (!current) return;
     if (url) current.url = url;
+    current.done = true;
     current.callbacks.onProgress?.(100);
     current.callbacks.onPageFinished?.(current.url);
   };
@@ -49,6 +51,9 @@ export function inAppBrowserWebView(plugin: InAppBrowserLike, defaults: WebViewO
       plugin.addListener('browserPageLoaded', () => finished()),
       plugin.addListener('browserPageNavigationCompleted', (data) => finished(data?.url)),
       plugin.addListener('browserClosed', () => {
+        // Closed before its page came: the load is over, so the screen's indicator must not spin on
+        // and its reload button comes back.
+        if (shown && !shown.done) finished();
         shown = null;
       }),
     ]).catch((error: unknown) => {
@@ -71,7 +76,7 @@ export function inAppBrowserWebView(plugin: InAppBrowserLike, defaults: WebViewO
         callbacks.onPageFinished?.(url);
         return;
       }
-      const entry: Shown = { callbacks, url };
+      const entry: Shown = { callbacks, url, done: false };
       mine = entry;
       shown = entry;
       void (async () => {

@@ -290,6 +290,24 @@ describe('the in-app browser view', () => {
     expect(plugin.listeners.get('browserPageLoaded')).toHaveLength(1);
   });
 
+  it.each([
+    { loadedFirst: false, after: ['progress 100', 'finished https://a.example/'] },
+    { loadedFirst: true, after: [] },
+  ])(
+    'ends a load the user closed the view on (page loaded first: $loadedFirst)',
+    async ({ loadedFirst, after }) => {
+      const { plugin, factory } = nativeViews();
+      const { events, callbacks } = recorder();
+      factory(callbacks).load('https://a.example/');
+      await settle();
+      if (loadedFirst) plugin.fire('browserPageLoaded');
+      events.length = 0;
+      plugin.fire('browserClosed');
+      plugin.fire('browserClosed');
+      expect(events).toEqual(after);
+    },
+  );
+
   it('opens the last address again on reload', async () => {
     const { plugin, factory } = nativeViews();
     const { callbacks } = recorder();
