@@ -458,20 +458,9 @@ function MessageList({
     return () => el.removeEventListener('scroll', listener);
   }, [_onScroll, scrollerRef]);
 
-  const hasMore = chat.hasMore;
-  const loadingMore = chat.isLoadingMore;
-  const Header = useMemo(
-    () =>
-      function MoreRow() {
-        return hasMore ? (
-          <div className="chat-more-row">
-            {loadingMore ? <SpinLoading style={{ '--size': '18px' }} /> : null}
-          </div>
-        ) : (
-          <div className="chat-list-pad" />
-        );
-      },
-    [hasMore, loadingMore],
+  const paging = useMemo(
+    () => ({ hasMore: chat.hasMore, loadingMore: chat.isLoadingMore }),
+    [chat.hasMore, chat.isLoadingMore],
   );
 
   return (
@@ -486,7 +475,8 @@ function MessageList({
         scrollerRef.current = el instanceof HTMLElement ? el : null;
       }}
       increaseViewportBy={{ top: 400, bottom: 200 }}
-      components={{ Header, Footer: ListEndPad }}
+      context={paging}
+      components={listParts}
       itemContent={(_index, message) => {
         const isMe = message.senderId === myId;
         return (
@@ -502,6 +492,22 @@ function MessageList({
   );
 }
 
-function ListEndPad() {
-  return <div className="chat-list-pad" />;
+interface ListPaging {
+  hasMore: boolean;
+  loadingMore: boolean;
 }
+
+// Module-level parts: a part that changed identity would be mounted afresh and jolt the rows.
+const listParts = {
+  Header: function MoreRow({ context }: { context?: ListPaging }) {
+    if (!context?.hasMore) return <div className="chat-list-pad" />;
+    return (
+      <div className="chat-more-row">
+        {context.loadingMore ? <SpinLoading style={{ '--size': '18px' }} /> : null}
+      </div>
+    );
+  },
+  Footer: function ListEndPad() {
+    return <div className="chat-list-pad" />;
+  },
+};
