@@ -1,9 +1,9 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp } from './app_page';
+import { openApp, tabItem } from './app_page';
 import { launchBrowser, phoneContext } from './browser';
-import { snack, typeAndSend } from './chat_support';
+import { chatList, chatRow, snack, typeAndSend } from './chat_support';
 import { befriend, dialogButton, openContactsTab, screen, setNickname, toast } from './contacts_steps';
 import { createAccount, type Account } from './stand_in';
 
@@ -202,7 +202,11 @@ describe('group chat', () => {
     await befriend(b.account, a.account);
     await groupOf(a.account, '工作群', [b.account]);
     const chatB = await openGroupChat(b.page, '工作群');
-    const chatA = await openGroupChat(a.page, '工作群');
+    // A opens the group's chat from the conversation list.
+    await tabItem(a.page, '聊天').click();
+    await chatRow(a.page, '工作群').click();
+    const chatA = screen(a.page, 'group-chat-page');
+    await chatA.waitFor({ state: 'visible' });
 
     await chatA.getByRole('button', { name: '群组信息' }).click();
     const detail = screen(a.page, 'group-detail-page');
@@ -215,7 +219,8 @@ describe('group chat', () => {
     await toast(a.page, '群组已解散').waitFor();
     await detail.waitFor({ state: 'detached' });
     await chatA.waitFor({ state: 'detached' });
-    await screen(a.page, 'group-list-page').getByText('暂无群组', { exact: true }).waitFor();
+    await chatList(a.page).waitFor({ state: 'visible' });
+    await chatRow(a.page, '工作群').waitFor({ state: 'detached' });
 
     const notice = b.page.locator('.adm-dialog').getByText('群组"工作群"已被群主解散', { exact: true });
     await notice.waitFor();
@@ -224,9 +229,9 @@ describe('group chat', () => {
     await chatB.waitFor({ state: 'detached' });
     await screen(b.page, 'group-list-page').waitFor({ state: 'detached' });
     await screen(b.page, 'contacts-page').waitFor({ state: 'visible' });
-    // The owner, told by the same push, saw no dialog.
+    // The owner, told by the same push, saw no dialog and stays on the tab shell.
     expect(await a.page.getByText('已被群主解散').count()).toBe(0);
-    await screen(a.page, 'group-list-page').waitFor({ state: 'visible' });
+    expect(await a.page.locator('.screen-layer').count()).toBe(1);
 
     for (const p of [a, b]) await p.context.close();
   });

@@ -20,13 +20,16 @@ const LazyCreateGroupPage = lazy(() =>
 const LazyContactDetailPage = lazy(() =>
   import('../contacts/contact_detail_page').then((m) => ({ default: m.ContactDetailPage })),
 );
+const LazyGroupChatPage = lazy(() =>
+  import('../group/group_chat_page').then((m) => ({ default: m.GroupChatPage })),
+);
 
 export const chatEntryScreens = {
   openChat(navigator: NavigatorState, props: ChatDetailPageProps): Promise<unknown> {
     return navigator.push(<LazyChatDetailPage {...props} />);
   },
-  openGroupChat(_navigator: NavigatorState, _group: Group): Promise<unknown> {
-    return Promise.resolve(undefined);
+  openGroupChat(navigator: NavigatorState, group: Group): Promise<unknown> {
+    return navigator.push(<LazyGroupChatPage group={group} />);
   },
   openCreateGroup(navigator: NavigatorState): Promise<unknown> {
     return navigator.push(<LazyCreateGroupPage />);
