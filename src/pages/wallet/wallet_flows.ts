@@ -2,7 +2,9 @@
 // their outcomes can be checked against fakes.
 import { WalletException, type BlockchainType, type ChainWallet, type MainWallet } from '../../models/wallet';
 import { appPasswordMaxLength, appPasswordMinLength } from '../../services/wallet_service';
+import { AppLogger } from '../../utils/app_logger';
 import { failureText } from '../../utils/http_util';
+import { needsUnlock } from '../../widgets/wallet/wallet_format';
 
 /** What the sequences use of the wallet state holder. */
 export interface WalletHolder {
@@ -152,6 +154,27 @@ export class OneAtATime {
       this.running = false;
     }
   }
+}
+
+// --- The lock --------------------------------------------------------------------------------
+
+/**
+ * Whether the wallet opens behind the unlock screen: locked when an app password is stored and
+ * none was entered in this process. A store that cannot be read counts as holding one, so a
+ * failed read never opens the wallet without its password; the unlock then says what failed.
+ */
+export async function decideLock(
+  hasAppPassword: () => Promise<boolean>,
+  unlockPassword: () => string | null,
+): Promise<boolean> {
+  let stored: boolean;
+  try {
+    stored = await hasAppPassword();
+  } catch (error) {
+    AppLogger.w('[WalletHome] 无法读取应用密码状态', error);
+    stored = true;
+  }
+  return needsUnlock(stored, unlockPassword());
 }
 
 // --- The wallet list's refill ----------------------------------------------------------------

@@ -22,7 +22,6 @@ import type { TokenBalance } from '../../models/wallet';
 import { getWalletProvider, useWalletProvider } from '../../providers/root';
 import { useIsShown, useNavigator, useScreenEntry } from '../../routes/navigator';
 import { WalletService } from '../../services/wallet_service';
-import { AppLogger } from '../../utils/app_logger';
 import { showSnackBar } from '../../widgets/overlay';
 import { copyAndReport } from '../../widgets/wallet/copy_text';
 import { ChainLogo, TokenIcon } from '../../widgets/wallet/token_icon';
@@ -30,13 +29,13 @@ import {
   assetRowTexts,
   changeTrend,
   nativeTokenIconPath,
-  needsUnlock,
   orderAssetRows,
   totalText,
 } from '../../widgets/wallet/wallet_format';
 import { AppUnlockPage } from './app_unlock_page';
 import { ChainSheet } from './chain_sheet';
 import { TokenDetailPage } from './token_detail_page';
+import { decideLock } from './wallet_flows';
 import { WalletListPage } from './wallet_list_page';
 import './wallet.css';
 
@@ -72,14 +71,11 @@ export function WalletHomePage() {
   };
 
   const _checkIfNeedsUnlock = async () => {
-    let hasPassword = false;
-    try {
-      hasPassword = await new WalletService().hasAppPassword();
-    } catch (error) {
-      AppLogger.w('[WalletHome] 无法读取应用密码状态', error);
-    }
+    const locked = await decideLock(
+      () => new WalletService().hasAppPassword(),
+      () => WalletService.unlockPassword,
+    );
     if (!isShown()) return;
-    const locked = needsUnlock(hasPassword, WalletService.unlockPassword);
     setNeedsUnlock(locked);
     setIsCheckingUnlock(false);
     if (locked) return;

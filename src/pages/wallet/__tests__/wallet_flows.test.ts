@@ -8,6 +8,7 @@ import { useMemoryStorage } from '../../../utils/__tests__/test_storage';
 import {
   ChainWalletRefill,
   confirmPasswordRule,
+  decideLock,
   ImportMethod,
   importPasswordRule,
   importSecretRule,
@@ -357,5 +358,19 @@ describe('log output of a creation and an import', () => {
     for (const words of [phrase, abandon].map((p) => p.split(' '))) {
       expect(log).not.toContain(words.slice(0, 3).join(' '));
     }
+  });
+});
+
+describe('decideLock', () => {
+  const unreadable = () => Promise.reject(new Error('preferences unavailable'));
+  it.each([
+    ['no password stored, none entered', () => Promise.resolve(false), null, false],
+    ['stored, none entered', () => Promise.resolve(true), null, true],
+    ['stored, entered before', () => Promise.resolve(true), 'abcdefgh', false],
+    // A store that cannot be read must not open the wallet without its password.
+    ['unreadable, none entered', unreadable, null, true],
+    ['unreadable, entered before', unreadable, 'abcdefgh', false],
+  ])('%s', async (_, hasAppPassword, unlock, locked) => {
+    expect(await decideLock(hasAppPassword, () => unlock)).toBe(locked);
   });
 });
