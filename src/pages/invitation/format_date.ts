@@ -21,10 +21,11 @@ export function formatDate(text: string): string {
   const zoned = m[7] !== undefined || m[8] !== undefined;
   if (!zoned) return `${year}-${two(month)}-${two(day)} ${two(hour)}:${two(minute)}`;
   const offset = m[8] === undefined ? 0 : (m[8] === '-' ? -1 : 1) * (Number(m[9]) * 60 + Number(m[10]));
-  // Computed in the leap year 2000 and moved to the real year after: Date.UTC reads years below
-  // 100 as 19xx.
-  const d = new Date(Date.UTC(2000, month - 1, day, hour, minute, second) - offset * 60_000);
-  d.setUTCFullYear(d.getUTCFullYear() - 2000 + year);
+  // The date is set on its own because Date.UTC reads years below 100 as 19xx; the offset is
+  // applied after, so it may cross the end of a month in the real year.
+  const local = new Date(Date.UTC(2000, 0, 1, hour, minute, second));
+  local.setUTCFullYear(year, month - 1, day);
+  const d = new Date(local.getTime() - offset * 60_000);
   if (Number.isNaN(d.getTime())) return text;
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
 }
