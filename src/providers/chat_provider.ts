@@ -308,6 +308,9 @@ export class ChatProvider extends ChangeNotifier {
     this.notifyListeners();
     const page = this.currentPage;
     try {
+      // The mark comes from the stored rows only: a message pushed while they were read is held
+      // already, and asking only for what follows it would hide the history before it for good.
+      let newest: Message | undefined;
       if (!loadMore) {
         const rows = await this._db.getLocalMessages(partnerId);
         if (!live()) return;
@@ -315,8 +318,8 @@ export class ChatProvider extends ChangeNotifier {
           this.messages = rows;
           this.notifyListeners();
         }
+        newest = rows.at(-1);
       }
-      const newest = this.messages.at(-1);
       const mark =
         loadMore || !same() || newest === undefined ? undefined : formatLocalDateTime(newest.createdAt);
       const reply = await ChatService.getMessages(partnerId, page, mark);
