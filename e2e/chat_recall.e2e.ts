@@ -41,14 +41,14 @@ describe('copy and recall of own messages', () => {
     await snack(phoneA.page, '已复制消息').waitFor();
     expect(await phoneA.page.evaluate(() => navigator.clipboard.readText())).toBe('你好');
 
-    await phoneA.page.locator('.adm-popup').first().waitFor({ state: 'hidden' });
+    await sheet.waitFor({ state: 'hidden' });
     await longPress(phoneA.page, bubble(chatA, '你好'), sheet.getByText('撤回消息'));
     await sheet.getByText('撤回消息').click();
     await snack(phoneA.page, '消息已撤回').waitFor();
     await chatA.getByText('消息已撤回').waitFor();
     await chatB.getByText('消息已撤回').waitFor();
     expect(await bubble(chatB, '你好').count()).toBe(0);
-    expect(await sheet.isVisible()).toBe(false);
+    await sheet.waitFor({ state: 'hidden' });
 
     await goBack(phoneB.page);
     await chatRow(phoneB.page, a.username)
