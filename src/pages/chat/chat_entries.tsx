@@ -1,5 +1,4 @@
-// The screens the chat list and the chat open on top. Each loads on first use. Screens of other
-// features that do not exist in this build open nothing, as a route name without an entry.
+// The screens the chat list and the chat open on top, each loaded on first use.
 import { lazy } from 'react';
 import type { Contact } from '../../models/contact';
 import type { Group } from '../../models/group';
