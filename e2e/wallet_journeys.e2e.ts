@@ -313,6 +313,15 @@ describe('the wallet of one user', () => {
     for (const text of ['选择导入方式', '助记词', '私钥']) {
       await importer().getByText(text, { exact: true }).first().waitFor();
     }
+    // The keyboard neither capitalises the first word (the phrase would be refused) nor learns the words.
+    const typing = (el: HTMLTextAreaElement) => [
+      el.getAttribute('autocapitalize'),
+      el.getAttribute('autocorrect'),
+      el.getAttribute('autocomplete'),
+      el.spellcheck,
+    ];
+    const secretField = importer().getByLabel('助记词', { exact: true });
+    expect(await secretField.evaluate(typing)).toEqual(['none', 'off', 'off', false]);
     const failures = [
       { method: '助记词', secret: abandon, password: 'not-the-one', snack: '应用密码错误' },
       {

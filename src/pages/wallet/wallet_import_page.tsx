@@ -1,4 +1,4 @@
-import { Button, NavBar, Selector, SpinLoading, TextArea } from 'antd-mobile';
+import { Button, NavBar, Selector, SpinLoading, TextArea, type TextAreaRef } from 'antd-mobile';
 import { useMemo, useState } from 'react';
 import { getWalletProvider } from '../../providers/root';
 import { useIsShown, useNavigator, useScreenEntry } from '../../routes/navigator';
@@ -17,6 +17,19 @@ import {
 import './wallet.css';
 
 type ImportFields = { name: string; secret: string; password: string };
+
+/**
+ * Phone keyboards capitalise the first word of a text area (the phrase is then refused) and learn
+ * what is typed into it; a phrase or key must be taken as typed and never learnt. The text area
+ * does not pass these attributes on, so they go on its element.
+ */
+function typedAsIs(field: TextAreaRef | null): void {
+  const element = field?.nativeElement;
+  if (!element) return;
+  element.setAttribute('autocapitalize', 'none');
+  element.setAttribute('autocorrect', 'off');
+  element.spellcheck = false;
+}
 
 const methodOptions = [
   { label: '助记词', value: ImportMethod.mnemonic },
@@ -106,7 +119,9 @@ export function WalletImportPage() {
           <FormField label={mnemonic ? '助记词' : '私钥'} error={form.errors.secret}>
             {(id) => (
               <TextArea
+                ref={typedAsIs}
                 id={id}
+                autoComplete="off"
                 className="field-box wallet-secret"
                 value={form.values.secret}
                 onChange={(v) => form.set('secret', v)}
