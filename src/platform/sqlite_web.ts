@@ -36,6 +36,11 @@ export function workerSqlite(): Sqlite {
     };
     created.onerror = (event) => {
       event.preventDefault();
+      // A worker whose script failed never answers again: requests sent to it would wait
+      // forever. The next request starts a fresh one, which must open its database anew.
+      created.terminate();
+      if (worker === created) worker = null;
+      opened.clear();
       failAll(new Error(`数据库线程出错: ${event.message}`));
     };
     worker = created;
