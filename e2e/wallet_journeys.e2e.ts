@@ -575,4 +575,37 @@ describe('the wallet of one user', () => {
     await expectSnack(page, '地址已复制到剪贴板', 'success');
     expect(await clipboardText(page)).toBe(tronAbandon);
   });
+
+  it('6. a later wallet is made with the app password already entered', async () => {
+    await page.goBack();
+    await screen(page, 'receive-page').waitFor({ state: 'detached' });
+    await page.goBack();
+    await screen(page, 'token-detail-page').waitFor({ state: 'detached' });
+    await button(home().locator('.wallet-top-bar'), '钱包列表').click();
+    await list().getByTestId('wallet-chain-row').getByText('Tron (TRX)', { exact: true }).waitFor();
+    await button(list(), '切换视图').click();
+    await expectSnack(page, '切换视图功能');
+    await button(list(), '添加公链').click();
+    await expectSnack(page, '添加公链功能');
+
+    await openFromList(page, '创建新钱包');
+    await create().getByText('钱包名称', { exact: true }).waitFor();
+    expect(await create().getByText('设置应用密码', { exact: true }).count()).toBe(0);
+    expect(await create().getByText('确认密码', { exact: true }).count()).toBe(0);
+    await button(create(), '生成助记词').click();
+    await fillCreateForm(page, { name: '第二个' });
+    await create().getByText('我已阅读并同意用户协议').click();
+    await button(create(), '创建钱包').click();
+    await expectSnack(page, '钱包创建成功');
+    await create().waitFor({ state: 'detached' });
+    await expect.poll(() => listCards(page).count()).toBe(2);
+    const made = listCards(page).filter({ hasText: '第二个' });
+    expect(await made.getAttribute('data-current')).toBe('true');
+    expect(await storedRecords(page, 'main_wallets')).toHaveLength(4);
+
+    // The current wallet's card closes the list at once.
+    await made.click();
+    await list().waitFor({ state: 'detached' });
+    await home().getByTestId('wallet-name').getByText('第二个', { exact: true }).waitFor();
+  });
 });
