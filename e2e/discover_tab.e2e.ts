@@ -9,6 +9,7 @@ import {
   readClipboard,
   runBase,
   sheetEntry,
+  sheetsGone,
   signedIn,
   snackExactly,
   snacksSeen,
@@ -74,6 +75,27 @@ async function search(discover: Locator, text: string): Promise<void> {
 
 async function selectTab(discover: Locator, name: string): Promise<void> {
   await discover.getByRole('tab', { name, exact: true }).click();
+}
+
+/** Starts noting every text a sheet entry shows from now on, the sheet's slide away included. */
+async function noteSheetTexts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen = new Set<string>();
+    (window as unknown as { __sheetTexts: Set<string> }).__sheetTexts = seen;
+    const note = () => {
+      for (const el of document.querySelectorAll('.dapp-sheet-entry')) seen.add(el.textContent ?? '');
+    };
+    note();
+    new MutationObserver(note).observe(document.body, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+  });
+}
+
+function sheetTextsNoted(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __sheetTexts: Set<string> }).__sheetTexts]);
 }
 
 function webViewCount(page: Page): Promise<number> {
@@ -158,8 +180,12 @@ describe('pins and sharing', () => {
 
     await longPress(page, hotCells(discover).nth(6), sheetEntry(page, '添加到收藏'));
     expect(await sheetEntry(page, '分享').isVisible()).toBe(true);
+    await noteSheetTexts(page);
     await sheetEntry(page, '添加到收藏').click();
     await snackBar(page, '已添加到收藏').waitFor();
+    // The sheet slides away with the entry it was opened with.
+    await sheetsGone(page);
+    expect((await sheetTextsNoted(page)).sort()).toEqual(['分享', '添加到收藏']);
     expect(await webViewCount(page)).toBe(0);
     expect(await stackDepth(page)).toBe(depth);
 

@@ -91,8 +91,9 @@ export function DiscoverPage() {
   const [dapps] = useState(buildCatalogue);
   const [selectedTab, setSelectedTab] = useState(0);
   const [search, setSearch] = useState('');
-  // The entry stays in place while the sheet slides away, so its texts do not vanish first.
-  const [menuFor, setMenuFor] = useState<DAppItem | null>(null);
+  // The entry, and whether it was pinned when the sheet opened, stay in place while the sheet slides
+  // away, so its texts neither vanish nor flip first.
+  const [menuFor, setMenuFor] = useState<{ item: DAppItem; pinned: boolean } | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   // Pins live on the entries themselves; flipping one only needs a new frame.
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -117,7 +118,7 @@ export function DiscoverPage() {
     void navigator.push(<LazyDAppWebView dapp={item} />);
   };
   const _showDAppMenu = (item: DAppItem) => {
-    setMenuFor(item);
+    setMenuFor({ item, pinned: item.isPinned });
     setMenuOpen(true);
   };
 
@@ -258,11 +259,11 @@ export function DiscoverPage() {
           menuFor
             ? [
                 {
-                  icon: menuFor.isPinned ? <PinFill /> : <PinOutline />,
-                  text: menuFor.isPinned ? '取消收藏' : '添加到收藏',
-                  onTap: () => togglePin(menuFor),
+                  icon: menuFor.pinned ? <PinFill /> : <PinOutline />,
+                  text: menuFor.pinned ? '取消收藏' : '添加到收藏',
+                  onTap: () => togglePin(menuFor.item),
                 },
-                { icon: <UploadOutline />, text: '分享', onTap: () => share(menuFor) },
+                { icon: <UploadOutline />, text: '分享', onTap: () => share(menuFor.item) },
               ]
             : []
         }
