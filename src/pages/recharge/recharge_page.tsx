@@ -148,7 +148,11 @@ export function RechargePage(): ReactNode {
     showProgress('正在生成二维码...');
     try {
       const reply = await RechargeService.getRechargeQRCode(signedIn, network, micro / microPerUnit);
-      if (!isShown()) return;
+      // The progress covers the whole app, so it goes also when the screen closed meanwhile.
+      if (!isShown()) {
+        hideProgress();
+        return;
+      }
       setOrder({
         bytes: reply.qrCodeBytes,
         amount: reply.amount,

@@ -1,0 +1,40 @@
+// Account screens left with the system back while their request still runs: what they put over
+// the whole app goes away with the answer.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { launchBrowser } from './browser';
+import { bendReply, bindAddress, menuRow, openMeTab, screen, signedIn, toast, tronAddress } from './me_steps';
+import { createAccount } from './stand_in';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('leaving a money screen during its request', () => {
+  it('takes the recharge progress away when the order arrives after the screen closed', async () => {
+    const account = await createAccount('meleave');
+    await bindAddress(account, tronAddress, 2);
+    const { context, page } = await signedIn(browser, account);
+    const me = await openMeTab(page);
+    await me.getByRole('button', { name: '充值' }).click();
+    const form = screen(page, 'recharge-page');
+    await form.getByRole('button', { name: 'TRON TRC20' }).click();
+    await form.getByRole('button', { name: '$100', exact: true }).click();
+    await bendReply(account, '/api/v1/recharge/qrcode', 'hold', 1500);
+    const ordered = page.waitForResponse((r) => r.url().includes('/api/v1/recharge/qrcode'));
+    await form.getByRole('button', { name: '立即充值' }).click();
+    await toast(page, '正在生成二维码...').waitFor();
+    await page.goBack();
+    await form.waitFor({ state: 'detached' });
+    await ordered;
+    await toast(page, '正在生成二维码...').waitFor({ state: 'detached' });
+    // Nothing is left over the tab: its rows take taps again.
+    await menuRow(page, '关于').click();
+    await page.locator('.adm-dialog').getByText('Zelkor - 即时通讯应用', { exact: true }).waitFor();
+    await context.close();
+  });
+});
