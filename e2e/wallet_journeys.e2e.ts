@@ -576,7 +576,7 @@ describe('the wallet of one user', () => {
     expect(await clipboardText(page)).toBe(tronAbandon);
   });
 
-  it('6. a later wallet is made with the app password already entered', async () => {
+  it('5b. a later wallet is made with the app password already entered', async () => {
     await page.goBack();
     await screen(page, 'receive-page').waitFor({ state: 'detached' });
     await page.goBack();
