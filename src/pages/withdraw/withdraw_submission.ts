@@ -24,6 +24,8 @@ export type SubmitOutcome = 'done' | 'closed' | 'busy';
 export class WithdrawSubmission {
   private orderNo: string | null = null;
   private running = false;
+  // Counts "取消"s: an order created by a sequence that one interrupted is not kept for the next.
+  private forgotten = 0;
 
   get busy(): boolean {
     return this.running;
@@ -36,6 +38,7 @@ export class WithdrawSubmission {
   /** "取消" or leaving the screen: the next confirmation starts with a new order. */
   forget(): void {
     this.orderNo = null;
+    this.forgotten++;
   }
 
   /**
@@ -45,8 +48,10 @@ export class WithdrawSubmission {
   async submit(amount: number, calls: WithdrawCalls, isShown: () => boolean): Promise<SubmitOutcome> {
     if (this.running) return 'busy';
     this.running = true;
+    const forgotten = this.forgotten;
     try {
-      if (this.orderNo === null) {
+      let orderNo = this.orderNo;
+      if (orderNo === null) {
         let order: WithdrawOrderResponse;
         try {
           order = await calls.create(amount);
@@ -55,10 +60,11 @@ export class WithdrawSubmission {
         }
         if (!isShown()) return 'closed';
         if (order.orderNo === '') throw new WithdrawStepError(new ApiException('创建提现订单失败'), false);
-        this.orderNo = order.orderNo;
+        orderNo = order.orderNo;
+        if (forgotten === this.forgotten) this.orderNo = orderNo;
       }
       try {
-        await calls.confirm(this.orderNo);
+        await calls.confirm(orderNo);
       } catch (error) {
         throw new WithdrawStepError(error, true);
       }

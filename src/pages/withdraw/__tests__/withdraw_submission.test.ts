@@ -93,6 +93,33 @@ describe('the withdrawal sequence', () => {
     expect(api.confirm.mock.calls).toEqual([['W1'], ['W2']]);
   });
 
+  it('keeps no order created by a sequence that "取消" interrupted', async () => {
+    let created: (value: WithdrawOrderResponse) => void = () => {};
+    let first = true;
+    const api = calls({
+      create: vi
+        .fn<WithdrawCalls['create']>()
+        .mockImplementationOnce(() => new Promise((resolve) => (created = resolve)))
+        .mockImplementation(async () => order('W2')),
+      confirm: async () => {
+        if (!first) return confirmed;
+        first = false;
+        throw new Error('lost');
+      },
+    });
+    const submission = new WithdrawSubmission();
+    const interrupted = failure(submission.submit(50, api, shown));
+    await vi.waitFor(() => expect(api.create).toHaveBeenCalled());
+    submission.forget();
+    created(order('W1'));
+    expect((await interrupted).confirming).toBe(true);
+    expect(submission.heldOrderNo).toBeNull();
+    // The next overlay's amount gets its own order, not the interrupted one of another amount.
+    expect(await submission.submit(20, api, shown)).toBe('done');
+    expect(api.create.mock.calls).toEqual([[50], [20]]);
+    expect(api.confirm.mock.calls).toEqual([['W1'], ['W2']]);
+  });
+
   it.each([
     ['an empty order number', async () => order(''), 'Exception: 创建提现订单失败'],
     ['a refused create', async () => Promise.reject(new ApiException('余额不足')), 'Exception: 余额不足'],
