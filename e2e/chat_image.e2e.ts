@@ -8,6 +8,7 @@ import {
   launchChatBrowser,
   openChatWith,
   phoneFor,
+  refuseNext,
   sendText,
   toast,
 } from './chat_support';
@@ -62,21 +63,14 @@ describe('picture messages', () => {
     const viewer = phoneB.page.locator('[data-testid="image-viewer-page"]');
     await viewer.locator('.adm-image-viewer-content img').waitFor();
     expect(await viewer.locator('.adm-image-viewer-content img').getAttribute('src')).toBe(sent?.media_url);
-    await viewer.locator('.adm-image-viewer-content img').tap();
+    await viewer.locator('.adm-image-viewer-content img').click();
     await viewer.waitFor({ state: 'detached' });
     await chatB.waitFor();
 
     // A refusal inside the envelope reads "上传失败"; a reply without one (HTTP 500) "发送失败".
-    await phoneA.page.route('**/api/v1/upload/image', (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        body: JSON.stringify({ code: 400, message: '文件过大', data: null }),
-      }),
-    );
+    await refuseNext(a, '/api/v1/upload/image', 400, '文件过大');
     await pickPicture(phoneA.page, chatA);
     await toast(phoneA.page, '上传失败').waitFor();
-    await phoneA.page.unroute('**/api/v1/upload/image');
     await failNext(a, '/api/v1/upload/image');
     await pickPicture(phoneA.page, chatA);
     await toast(phoneA.page, '发送失败').waitFor();

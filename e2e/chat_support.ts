@@ -163,6 +163,16 @@ export function failNext(account: Account, path: string, times = 1): Promise<unk
   return hook('POST', '/reply-rule', { user_id: account.id, path, action: 'fail500', times });
 }
 
+/** The next call of `path` by the account is refused inside the envelope, without the work. */
+export function refuseNext(account: Account, path: string, code: number, message: string): Promise<unknown> {
+  return hook('POST', '/reply-rule', { user_id: account.id, path, action: 'refuse', code, message });
+}
+
+/** The next call of `path` by the account is carried out, then its connection drops unanswered. */
+export function dropReplyNext(account: Account, path: string): Promise<unknown> {
+  return hook('POST', '/reply-rule', { user_id: account.id, path, action: 'drop' });
+}
+
 export async function chatRequestsOf(
   account: Account,
 ): Promise<Array<{ method: string; path: string; body: unknown }>> {

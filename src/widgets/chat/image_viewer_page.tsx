@@ -14,7 +14,8 @@ export function ImageViewerPage({ imageUrl }: { imageUrl: string }): ReactNode {
     navigator.pop();
   };
   return (
-    <div className="screen image-viewer-page" data-testid="image-viewer-page" onClick={close}>
+    // Capture: the viewer's mask keeps clicks from bubbling up to the page.
+    <div className="screen image-viewer-page" data-testid="image-viewer-page" onClickCapture={close}>
       <NavBar className="app-bar image-viewer-bar" onBack={close} />
       <ImageViewer image={imageUrl} visible maxZoom={3} onClose={close} />
     </div>
