@@ -112,8 +112,10 @@ async function main(): Promise<void> {
     console.log(
       `ratio: ${ratio.toFixed(2)} (goal at most ${goalRatio}) ${ratio <= goalRatio ? 'met' : 'MISSED'}`,
     );
+    // The long-task observer reports only tasks of 50 ms or more; none seen reads as 0.
+    const longest = taps.longestMs === 0 ? 'no task of 50 ms or more' : `${taps.longestMs.toFixed(1)} ms`;
     console.log(
-      `longest task over ${taps.letters} index taps: ${taps.longestMs.toFixed(1)} ms (goal none over ${goalLongTaskMs} ms) ${
+      `longest task over ${taps.letters} index taps: ${longest} (goal none over ${goalLongTaskMs} ms) ${
         taps.longestMs <= goalLongTaskMs ? 'met' : 'MISSED'
       }`,
     );

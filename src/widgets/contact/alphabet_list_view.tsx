@@ -8,6 +8,7 @@ import {
   _groupContacts,
   AlphabetIndexState,
   ScrollAnimator,
+  contactRowHeight,
   sectionHeight,
   type ContactSections,
 } from './alphabet_index';
@@ -60,6 +61,12 @@ const SectionList = memo(function SectionList({
   );
 });
 
+// A section enters with the rows that fill a screen; the rest follow a few per frame, so a jump
+// into a section of hundreds of rows never blocks the page. A spacer keeps the section its full
+// height meanwhile, so the offsets the index bar jumps to stay true.
+const firstRows = 12;
+const rowsPerFrame = 24;
+
 const Section = memo(function Section({
   letter,
   contacts,
@@ -69,10 +76,18 @@ const Section = memo(function Section({
   contacts: readonly Contact[];
   callbacks: SectionListProps['callbacks'];
 }) {
+  const [shown, setShown] = useState(() => Math.min(contacts.length, firstRows));
+  const count = Math.min(shown, contacts.length);
+  useEffect(() => {
+    if (count >= contacts.length) return;
+    const frame = requestAnimationFrame(() => setShown(count + rowsPerFrame));
+    return () => cancelAnimationFrame(frame);
+  }, [count, contacts.length]);
+  const rest = contacts.length - count;
   return (
     <section className="alphabet-section" data-letter={letter}>
       <div className="alphabet-section-header">{letter}</div>
-      {contacts.map((contact) => (
+      {contacts.slice(0, count).map((contact) => (
         <ContactItemWidget
           key={contact.id}
           contact={contact}
@@ -80,6 +95,7 @@ const Section = memo(function Section({
           onChatTap={() => callbacks.current.onChatTap(contact)}
         />
       ))}
+      {rest > 0 && <div style={{ height: rest * contactRowHeight }} aria-hidden />}
     </section>
   );
 });
