@@ -104,7 +104,7 @@ export function ChatDetailPage({ title, user }: ChatDetailPageProps): ReactNode 
   // Opening and closing.
   useEffect(() => {
     const holder = getChatProvider();
-    globalMessageManager.currentConversationId = partnerId;
+    globalMessageManager.openPrivateChat(partnerId);
 
     const _loadMessages = async () => {
       if (partnerId <= 0) return;
@@ -146,7 +146,7 @@ export function ChatDetailPage({ title, user }: ChatDetailPageProps): ReactNode 
       webSocketService.removeMessageRecallListener(onRecalled);
       webSocketService.removeContactDeletedListener(onContactDeleted);
       webSocketService.removeMessageUpdateListener(onMessageUpdate);
-      globalMessageManager.currentConversationId = 0;
+      globalMessageManager.closeChat();
       holder.clearMessages();
       void holder.fetchConversationList();
     };

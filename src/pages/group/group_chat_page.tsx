@@ -197,7 +197,7 @@ export function GroupChatPage({ group }: { group: Group }): ReactNode {
 
   useEffect(() => {
     const chat = getChatProvider();
-    globalMessageManager.currentConversationId = group.id;
+    globalMessageManager.openGroupChat(group.id);
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const later = (ms: number, run: () => void) => {
       const timer = setTimeout(() => {
@@ -312,7 +312,7 @@ export function GroupChatPage({ group }: { group: Group }): ReactNode {
       webSocketService.removeGroupDismissedListener(_handleGroupDismissed);
       for (const timer of timers) clearTimeout(timer);
       chat.clearConversationUnreadCount(0, { groupId: group.id });
-      globalMessageManager.currentConversationId = 0;
+      globalMessageManager.closeChat();
     };
     // Once per opened chat: the group does not change while it is open.
     // eslint-disable-next-line react-hooks/exhaustive-deps
