@@ -89,6 +89,12 @@ function recalledLines(chat: Locator): Locator {
   return chat.locator('[data-testid="group-message"]', { hasText: /^消息已撤回$/ });
 }
 
+// A 2×2 red PNG.
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 describe('group chat', () => {
   it('carries texts and recalls live between three members and returns to the chat from its detail', async () => {
     const a = await phone('gca', '阿明');
@@ -149,6 +155,36 @@ describe('group chat', () => {
     await chatA.locator('.message-bubble', { hasText: '收到' }).waitFor();
 
     for (const p of [a, b, c]) await p.context.close();
+  });
+
+  it('sends a picture to the members at its full address, opened in the viewer', async () => {
+    const a = await phone('gpa', '阿明');
+    const b = await phone('gpb', '小白');
+    await befriend(b.account, a.account);
+    const groupId = await groupOf(a.account, '图片群', [b.account]);
+    const chatA = await openGroupChat(a.page, '图片群');
+    const chatB = await openGroupChat(b.page, '图片群');
+
+    await chatA.getByRole('button', { name: '更多', exact: true }).click();
+    const chooser = a.page.waitForEvent('filechooser');
+    await chatA.getByText('相册', { exact: true }).click();
+    await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: png });
+    await chatA.locator('img.message-picture').waitFor();
+    await chatB.locator('img.message-picture').waitFor();
+    const stored = (await (
+      await fetch(`${inject('serviceOrigin')}/__test/group-messages?group_id=${groupId}`)
+    ).json()) as Array<{
+      message_type: number;
+      content: string;
+    }>;
+    expect(stored).toMatchObject([{ message_type: 2, content: '[图片]' }]);
+    expect(await chatB.locator('img.message-picture').getAttribute('src')).toMatch(
+      new RegExp(`^${inject('serviceOrigin')}/uploads/.+`),
+    );
+    await chatB.locator('img.message-picture').click();
+    await screen(b.page, 'image-viewer-page').waitFor({ state: 'visible' });
+
+    for (const p of [a, b]) await p.context.close();
   });
 
   it('closes the chat of a removed member, whose sends the service then refuses', async () => {
