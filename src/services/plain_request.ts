@@ -15,6 +15,10 @@ export class NoReplyError extends Error {
     super(message);
     this.name = 'NoReplyError';
   }
+  // The message already names what happened ("TimeoutException ...", "ClientException: ...").
+  override toString(): string {
+    return this.message;
+  }
 }
 
 /** A reply whose body is not JSON. */
@@ -22,6 +26,10 @@ export class BodyFormatError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'FormatException';
+  }
+  // The message begins with the kind already.
+  override toString(): string {
+    return this.message;
   }
 }
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setServiceBaseUrl } from '../../config/settings';
 import { failureText } from '../../utils/http_util';
 import { sendJson, sendText, startTestServer, type TestServer } from '../../utils/__tests__/test_server';
+import { setPlainRequestTimeoutMs } from '../plain_request';
 import { RechargeService } from '../recharge_service';
 import { WithdrawService } from '../withdraw_service';
 
@@ -72,6 +73,22 @@ describe('order requests', () => {
     server.handle((_, res) => (body === null ? sendText(res, 'x', status) : sendJson(res, body, status)));
     expect(await failureOf(() => WithdrawService.confirmWithdraw(who, 'W1'))).toBe(text);
     expect(server.requests).toHaveLength(sent);
+  });
+
+  it('names a body that is not JSON and a reply that never came once', async () => {
+    server.handle((_, res) => sendText(res, 'oops', 200));
+    expect(await failureOf(() => RechargeService.confirmRecharge(auth, 'R1'))).toBe(
+      'FormatException: 回复不是JSON (oops)',
+    );
+    setPlainRequestTimeoutMs(50);
+    try {
+      server.handle(() => {});
+      expect(await failureOf(() => WithdrawService.confirmWithdraw(auth, 'W1'))).toBe(
+        'TimeoutException after 0.05 s',
+      );
+    } finally {
+      setPlainRequestTimeoutMs(null);
+    }
   });
 
   it.each([['AAA'], ['AA=A'], ['AAAA===='], ['A-B_']])(
