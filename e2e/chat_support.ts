@@ -168,11 +168,6 @@ export function refuseNext(account: Account, path: string, code: number, message
   return hook('POST', '/reply-rule', { user_id: account.id, path, action: 'refuse', code, message });
 }
 
-/** The next call of `path` by the account is carried out, then its connection drops unanswered. */
-export function dropReplyNext(account: Account, path: string): Promise<unknown> {
-  return hook('POST', '/reply-rule', { user_id: account.id, path, action: 'drop' });
-}
-
 export async function chatRequestsOf(
   account: Account,
 ): Promise<Array<{ method: string; path: string; body: unknown }>> {
