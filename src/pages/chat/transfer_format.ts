@@ -1,4 +1,7 @@
-// The records screen's date text, counted in local calendar days against an injected clock.
+// The records screen's texts: the date, counted in local calendar days against an injected clock,
+// and each row's title and signed amount.
+import type { TransferRecord } from '../../models/transfer';
+import { formatAmount } from './transfer_rules';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -18,4 +21,19 @@ export function _formatDate(date: Date, now: Date = new Date()): string {
   if (days === 1) return `昨天 ${clock(date)}`;
   if (days < 7) return `${days}天前`;
   return `${date.getMonth() + 1}/${date.getDate()} ${clock(date)}`;
+}
+
+/** The title and amount of one row, from the signed-in user's side. */
+export function recordLine(record: TransferRecord, myId: number | null): { title: string; amount: string } {
+  const outgoing = myId !== null && record.senderId === myId;
+  if (outgoing) {
+    return {
+      title: `转给 ${record.receiverUsername ?? `用户${record.receiverId}`}`,
+      amount: `-$${formatAmount(record.amount)}`,
+    };
+  }
+  return {
+    title: `收到 ${record.senderUsername ?? `用户${record.senderId}`}`,
+    amount: `+$${formatAmount(record.amount)}`,
+  };
 }

@@ -7,8 +7,7 @@ import { useIsShown, useNavigator } from '../../routes/navigator';
 import { TransferService } from '../../services/transfer_service';
 import { failureText } from '../../utils/http_util';
 import { showFailToast } from '../../widgets/overlay';
-import { _formatDate } from './transfer_format';
-import { formatAmount } from './transfer_rules';
+import { _formatDate, recordLine } from './transfer_format';
 import './chat_pages.css';
 
 const pageSize = 20;
@@ -21,21 +20,6 @@ const statusChips: Record<TransferStatus, { text: string; colour: string }> = {
   [TransferStatus.expired]: { text: '已过期', colour: '#F5222D' },
   [TransferStatus.cancelled]: { text: '已取消', colour: '#8C8C8C' },
 };
-
-/** The title and amount of one row, from the signed-in user's side. */
-export function recordLine(record: TransferRecord, myId: number | null): { title: string; amount: string } {
-  const outgoing = myId !== null && record.senderId === myId;
-  if (outgoing) {
-    return {
-      title: `转给 ${record.receiverUsername ?? `用户${record.receiverId}`}`,
-      amount: `-$${formatAmount(record.amount)}`,
-    };
-  }
-  return {
-    title: `收到 ${record.senderUsername ?? `用户${record.senderId}`}`,
-    amount: `+$${formatAmount(record.amount)}`,
-  };
-}
 
 function RecordRow({ record, myId }: { record: TransferRecord; myId: number | null }) {
   const outgoing = myId !== null && record.senderId === myId;

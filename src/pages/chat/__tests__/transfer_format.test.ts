@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { _formatDate } from '../transfer_format';
+import { TransferRecord } from '../../../models/transfer';
+import { _formatDate, recordLine } from '../transfer_format';
 
 // The same local wall-clock cases hold under any zone the suite runs in (TZ=UTC, TZ=Asia/Shanghai).
 const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi);
@@ -29,5 +30,30 @@ describe('_formatDate', () => {
     const instant = new Date('2026-03-15T01:05:00Z');
     const expected = `${String(instant.getHours()).padStart(2, '0')}:05`;
     expect(_formatDate(instant, new Date(instant.getTime() + 60_000))).toBe(`今天 ${expected}`);
+  });
+});
+
+describe('recordLine', () => {
+  const record = (fields: Record<string, unknown>) =>
+    TransferRecord.fromJson({
+      id: 1,
+      sender_id: 3,
+      receiver_id: 7,
+      amount: 10.5,
+      status: 2,
+      created_at: '2026-03-15T01:05:00Z',
+      expires_at: '2026-03-16T01:05:00Z',
+      ...fields,
+    });
+  it.each([
+    ['sent, with a name', {}, 3, '转给 bob', '-$10.500000'],
+    ['received, with a name', {}, 7, '收到 amy', '+$10.500000'],
+    ['sent, no name', { receiver_username: undefined }, 3, '转给 用户7', '-$10.500000'],
+    ['received, no name', { sender_username: undefined }, 7, '收到 用户3', '+$10.500000'],
+    ['nobody signed in: incoming', {}, null, '收到 amy', '+$10.500000'],
+    ['a millionth', { amount: 0.000001 }, 3, '转给 bob', '-$0.000001'],
+  ])('%s', (_name, fields, myId, title, amount) => {
+    const line = recordLine(record({ sender_username: 'amy', receiver_username: 'bob', ...fields }), myId);
+    expect(line).toEqual({ title, amount });
   });
 });
