@@ -1,19 +1,18 @@
-import { Popup, ProgressCircle } from 'antd-mobile';
+import { Popup } from 'antd-mobile';
 import {
   ClockCircleOutline,
-  CloseOutline,
   LinkOutline,
-  MoreOutline,
   RedoOutline,
   ScanCodeOutline,
   SearchOutline,
   UploadOutline,
 } from 'antd-mobile-icons';
-import { useEffect, useState, type CSSProperties, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { copyText } from '../../platform/clipboard';
 import { createWebViewController } from '../../platform/web_view';
 import { useIsShown } from '../../routes/navigator';
 import { BottomSheetMenu } from '../../widgets/discover/bottom_sheet';
+import { WebBar } from '../../widgets/discover/web_bar';
 import { WebViewHost } from '../../widgets/discover/web_view_host';
 import { showSnackBar } from '../../widgets/overlay';
 import {
@@ -34,8 +33,6 @@ import {
   type DAppItem,
 } from './dapp_browser_data';
 import './discover.css';
-
-const progressStyle = { '--size': '20px', '--track-width': '2px' } as CSSProperties;
 
 function HistorySheet({
   visible,
@@ -218,42 +215,15 @@ export function DAppBrowserPage() {
         </div>
       </div>
       <div className="browser-view" hidden={!showsBrowser} data-testid="browser-view">
-        <header className="web-bar">
-          <button
-            type="button"
-            className="web-bar-button"
-            aria-label="关闭"
-            onClick={() => setState(closeBrowserView(state))}
-          >
-            <CloseOutline />
-          </button>
-          <div className="web-bar-title">
-            <span className="web-bar-name" data-testid="web-title">
-              {entryTitle(current)}
-            </span>
-            <span className="web-bar-url" data-testid="web-url">
-              {current?.url ?? ''}
-            </span>
-          </div>
-          {progress >= 1 && progress <= 99 ? (
-            <span className="web-bar-progress" data-testid="web-progress" aria-label="加载中">
-              <ProgressCircle percent={progress} style={progressStyle} />
-            </span>
-          ) : (
-            <button
-              type="button"
-              className="web-bar-button"
-              aria-label="刷新"
-              data-testid="web-reload"
-              onClick={() => controller.reload()}
-            >
-              <RedoOutline />
-            </button>
-          )}
-          <button type="button" className="web-bar-button" aria-label="更多" onClick={_showBrowserMenu}>
-            <MoreOutline />
-          </button>
-        </header>
+        <WebBar
+          title={entryTitle(current)}
+          url={current?.url ?? ''}
+          loading={progress >= 1 && progress <= 99}
+          progress={progress}
+          onClose={() => setState(closeBrowserView(state))}
+          onReload={() => controller.reload()}
+          onMore={_showBrowserMenu}
+        />
         <WebViewHost controller={controller} className="web-view-body" />
       </div>
       <HistorySheet

@@ -1,16 +1,14 @@
-import { ProgressCircle } from 'antd-mobile';
-import { CloseOutline, LinkOutline, MoreOutline, RedoOutline, UploadOutline } from 'antd-mobile-icons';
-import { useEffect, useState, type CSSProperties } from 'react';
+import { LinkOutline, RedoOutline, UploadOutline } from 'antd-mobile-icons';
+import { useEffect, useState } from 'react';
 import { copyText } from '../../platform/clipboard';
 import { createWebViewController } from '../../platform/web_view';
 import { useIsShown, useNavigator } from '../../routes/navigator';
 import { BottomSheetMenu } from '../../widgets/discover/bottom_sheet';
+import { WebBar } from '../../widgets/discover/web_bar';
 import { WebViewHost } from '../../widgets/discover/web_view_host';
 import { showSnackBar } from '../../widgets/overlay';
 import type { DAppItem } from './discover_data';
 import './discover.css';
-
-const progressStyle = { '--size': '20px', '--track-width': '2px' } as CSSProperties;
 
 /** One catalogue entry of the discover tab in a web view, with a reload button and a menu. */
 export function DAppWebView({ dapp }: { dapp: DAppItem }) {
@@ -46,37 +44,15 @@ export function DAppWebView({ dapp }: { dapp: DAppItem }) {
 
   return (
     <div className="screen dapp-web-view" data-testid="dapp-web-view">
-      <header className="web-bar">
-        <button type="button" className="web-bar-button" aria-label="关闭" onClick={() => navigator.pop()}>
-          <CloseOutline />
-        </button>
-        <div className="web-bar-title">
-          <span className="web-bar-name" data-testid="web-title">
-            {dapp.name}
-          </span>
-          <span className="web-bar-url" data-testid="web-url">
-            {dapp.url}
-          </span>
-        </div>
-        {loading ? (
-          <span className="web-bar-progress" data-testid="web-progress" aria-label="加载中">
-            <ProgressCircle percent={progress} style={progressStyle} />
-          </span>
-        ) : (
-          <button
-            type="button"
-            className="web-bar-button"
-            aria-label="刷新"
-            data-testid="web-reload"
-            onClick={() => controller.reload()}
-          >
-            <RedoOutline />
-          </button>
-        )}
-        <button type="button" className="web-bar-button" aria-label="更多" onClick={_showMenu}>
-          <MoreOutline />
-        </button>
-      </header>
+      <WebBar
+        title={dapp.name}
+        url={dapp.url}
+        loading={loading}
+        progress={progress}
+        onClose={() => navigator.pop()}
+        onReload={() => controller.reload()}
+        onMore={_showMenu}
+      />
       <WebViewHost controller={controller} className="web-view-body" />
       <BottomSheetMenu
         visible={menuOpen}
