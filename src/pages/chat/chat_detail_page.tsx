@@ -428,9 +428,35 @@ function MessageList({
     const next = nextFirstItemIndex(previous.current.index, previous.current.messages, messages);
     return Math.max(0, Math.min(next, firstIndexBase));
   }, [messages]);
+  // Where the top row stood when older rows went in front of it. The list places the new rows by
+  // estimated heights and then measures them; for a few frames the view is put back so that this
+  // row stays where the reader saw it.
+  const held = useRef<{ id: number; top: number } | null>(null);
+  if (firstItemIndex < previous.current.index && previous.current.messages.length > 0 && !held.current) {
+    held.current = topRowOf(scrollerRef.current);
+  }
   useLayoutEffect(() => {
     previous.current = { index: firstItemIndex, messages };
-  }, [firstItemIndex, messages]);
+    const anchor = held.current;
+    const scroller = scrollerRef.current;
+    if (!anchor || !scroller) return;
+    let frames = 0;
+    let request = 0;
+    const settle = () => {
+      const row = scroller.querySelector(`[data-message-id="${anchor.id}"]`);
+      if (row) {
+        const drift = row.getBoundingClientRect().top - anchor.top;
+        if (Math.abs(drift) >= 1) scroller.scrollTop += drift;
+      }
+      if (++frames < 20) request = requestAnimationFrame(settle);
+      else held.current = null;
+    };
+    settle();
+    return () => {
+      cancelAnimationFrame(request);
+      held.current = null;
+    };
+  }, [firstItemIndex, messages, scrollerRef]);
 
   const mine = useMemo(() => new MessageUser(myAvatar), [myAvatar]);
   const theirs = useMemo(() => new MessageUser(partnerAvatar), [partnerAvatar]);
@@ -475,6 +501,7 @@ function MessageList({
         scrollerRef.current = el instanceof HTMLElement ? el : null;
       }}
       increaseViewportBy={{ top: 400, bottom: 200 }}
+      defaultItemHeight={72}
       context={paging}
       components={listParts}
       itemContent={(_index, message) => {
@@ -490,6 +517,17 @@ function MessageList({
       }}
     />
   );
+}
+
+/** The first row whose top is inside the list's view, and that top on the screen. */
+function topRowOf(scroller: HTMLElement | null): { id: number; top: number } | null {
+  if (!scroller) return null;
+  const edge = scroller.getBoundingClientRect().top;
+  for (const row of scroller.querySelectorAll('[data-message-id]')) {
+    const top = row.getBoundingClientRect().top;
+    if (top >= edge) return { id: Number(row.getAttribute('data-message-id')), top };
+  }
+  return null;
 }
 
 interface ListPaging {
