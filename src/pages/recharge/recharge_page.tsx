@@ -1,22 +1,16 @@
-import { Button, Dialog, NavBar, SpinLoading } from 'antd-mobile';
-import { CheckCircleOutline, FileOutline, PayCircleOutline } from 'antd-mobile-icons';
+import { SpinLoading } from 'antd-mobile';
+import { FileOutline, PayCircleOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { copyText } from '../../platform/clipboard';
-import { getAuthProvider, useAuthProvider } from '../../providers/root';
+import { getAuthProvider } from '../../providers/root';
 import { useIsShown, useNavigator } from '../../routes/navigator';
 import { RechargeService } from '../../services/recharge_service';
 import { AppLogger } from '../../utils/app_logger';
 import { failureText } from '../../utils/http_util';
 import { formatUnits, microPerUnit, parseAmountMicro } from '../../utils/money';
 import { hideProgress, showProgress, showSnackBar } from '../../widgets/overlay';
-import {
-  AmountField,
-  boundNetworkName,
-  NetworkCards,
-  networkOverlayName,
-  PresetGrid,
-  showCenterError,
-} from '../me/account_widgets';
+import { boundNetworkName, networkOverlayName, showCenterError } from '../me/account_widgets';
+import { MoneyDialog, MoneyScreen, showSubmittedDialog, useAmountChoice } from '../me/money_form';
 import '../me/account.css';
 
 /** The first failing check of "立即充值", or null when an order may be opened. */
@@ -82,52 +76,17 @@ function OrderPicture({ bytes }: { bytes: Uint8Array }): ReactNode {
   return url ? <img src={url} alt="充值二维码" data-testid="order-qr" /> : null;
 }
 
-function _showSubmittedDialog(): void {
-  const dialog = Dialog.show({
-    closeOnMaskClick: true,
-    content: (
-      <div style={{ textAlign: 'center' }}>
-        <CheckCircleOutline className="tone-green" style={{ fontSize: 56 }} />
-        <div style={{ fontSize: 18, fontWeight: 700, margin: '8px 0' }}>已提交充值确认</div>
-        <div className="multiline record-sub">
-          {'请等待区块链确认...\n金额会在确认后自动到账\n预计需要30秒-3分钟'}
-        </div>
-      </div>
-    ),
-    actions: [
-      {
-        key: 'ok',
-        text: '确定',
-        onClick: () => {
-          dialog.close();
-          void getAuthProvider().fetchUserInfo();
-        },
-      },
-    ],
-  });
-}
-
 export function RechargePage(): ReactNode {
-  const auth = useAuthProvider();
   const navigator = useNavigator();
   const isShown = useIsShown();
   const [network, setNetwork] = useState(1);
-  const [amountText, setAmountText] = useState('');
-  const [preset, setPreset] = useState<number | null>(null);
+  const amount = useAmountChoice();
+  const { amountText } = amount;
   const [overlay, setOverlay] = useState(false);
   const [order, setOrder] = useState<OpenOrder | null>(null);
   const [withAmount, setWithAmount] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const confirmingRef = useRef(false);
-
-  const _selectAmount = (value: number) => {
-    setPreset(value);
-    setAmountText(String(value));
-  };
-  const _onCustomAmountChanged = (text: string) => {
-    setAmountText(text);
-    setPreset(null);
-  };
 
   const _closeQRCodeDialog = () => {
     setOverlay(false);
@@ -180,7 +139,10 @@ export function RechargePage(): ReactNode {
       await RechargeService.confirmRecharge(getAuthProvider(), order.orderNo);
       if (!isShown()) return;
       navigator.pop();
-      _showSubmittedDialog();
+      showSubmittedDialog(
+        '已提交充值确认',
+        '请等待区块链确认...\n金额会在确认后自动到账\n预计需要30秒-3分钟',
+      );
       _closeQRCodeDialog();
     } catch (error) {
       if (!isShown()) return;
@@ -202,95 +164,67 @@ export function RechargePage(): ReactNode {
   };
 
   const _buildQRCodeDialog = (open: OpenOrder) => (
-    <div className="money-veil">
-      <div className="money-dialog" role="dialog" aria-label="扫码充值">
-        <div className="money-dialog-title">扫码充值</div>
-        <div>充值金额: ${formatUnits(open.amount)}</div>
-        <div>网络: {networkOverlayName(open.network)}</div>
-        <div className="segmented">
-          <button type="button" aria-pressed={!withAmount} onClick={() => setWithAmount(false)}>
-            仅地址
-          </button>
-          <button type="button" aria-pressed={withAmount} onClick={() => setWithAmount(true)}>
-            带金额
-          </button>
-        </div>
-        <div className="qr-area">
-          {withAmount ? <OrderPicture bytes={open.bytes} /> : <AddressQr address={open.address} />}
-        </div>
-        {!withAmount && (
-          <div className="record-sub" style={{ textAlign: 'center' }}>
-            仅地址，需手动输入金额
-          </div>
-        )}
-        {open.address !== '' && (
-          <div className="address-box">
-            <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-              <PayCircleOutline /> 收款地址
-              <button
-                type="button"
-                className="account-chip"
-                style={{ marginLeft: 'auto', background: 'var(--zk-brand)' }}
-                onClick={() => void _copyAddressToClipboard()}
-              >
-                <FileOutline /> 复制地址
-              </button>
-            </div>
-            <div className="address-text">{open.address}</div>
-          </div>
-        )}
-        <div className="dialog-buttons">
-          <Button onClick={_closeQRCodeDialog}>关闭</Button>
-          <Button
-            color="primary"
-            disabled={confirming}
-            aria-label="我已转账"
-            onClick={() => void _handleIHavePaid()}
-          >
-            {confirming ? <SpinLoading style={{ '--size': '18px' }} /> : '我已转账'}
-          </Button>
-        </div>
+    <MoneyDialog
+      title="扫码充值"
+      dismissText="关闭"
+      onDismiss={_closeQRCodeDialog}
+      confirmText="我已转账"
+      busy={confirming}
+      onConfirm={() => void _handleIHavePaid()}
+    >
+      <div>充值金额: ${formatUnits(open.amount)}</div>
+      <div>网络: {networkOverlayName(open.network)}</div>
+      <div className="segmented">
+        <button type="button" aria-pressed={!withAmount} onClick={() => setWithAmount(false)}>
+          仅地址
+        </button>
+        <button type="button" aria-pressed={withAmount} onClick={() => setWithAmount(true)}>
+          带金额
+        </button>
       </div>
-    </div>
+      <div className="qr-area">
+        {withAmount ? <OrderPicture bytes={open.bytes} /> : <AddressQr address={open.address} />}
+      </div>
+      {!withAmount && (
+        <div className="record-sub" style={{ textAlign: 'center' }}>
+          仅地址，需手动输入金额
+        </div>
+      )}
+      {open.address !== '' && (
+        <div className="address-box">
+          <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+            <PayCircleOutline /> 收款地址
+            <button
+              type="button"
+              className="account-chip"
+              style={{ marginLeft: 'auto', background: 'var(--zk-brand)' }}
+              onClick={() => void _copyAddressToClipboard()}
+            >
+              <FileOutline /> 复制地址
+            </button>
+          </div>
+          <div className="address-text">{open.address}</div>
+        </div>
+      )}
+    </MoneyDialog>
   );
 
-  const user = auth.user;
   return (
-    <div className="screen" data-testid="recharge-page">
-      <NavBar className="app-bar" onBack={() => navigator.pop()}>
-        充值
-      </NavBar>
-      <div className="money-frame">
-        <div className="screen-body money-body">
-          <div className="money-balance">
-            <div>当前余额</div>
-            <div className="money-balance-value">{user ? user.formattedBalance : '$0.000000'}</div>
-          </div>
-          <div className="money-heading">选择区块链网络</div>
-          <NetworkCards selected={network} onSelect={setNetwork} />
-          <div className="money-heading">选择充值金额</div>
-          <PresetGrid selected={preset} onSelect={_selectAmount} />
-          <div className="money-heading">自定义金额</div>
-          <AmountField value={amountText} onUserChange={_onCustomAmountChanged} />
-          <div className="info-box">
-            <div className="info-box-title">充值说明</div>
-            <div className="multiline">
-              {
-                '• 充值金额将直接到账您的账户余额\n• 请使用 BEP20 (BSC) 或 TRC20 (TRX) 方式转账\n• 转账完成后，30秒-3分钟自动到账\n• 如有问题，请联系客服'
-              }
-            </div>
-          </div>
-          <Button
-            block
-            color="primary"
-            className="money-submit filled-button"
-            onClick={() => void _handleRecharge()}
-          >
-            立即充值
-          </Button>
-        </div>
-        {overlay && order && _buildQRCodeDialog(order)}
-      </div>
-    </div>
+    <MoneyScreen
+      testId="recharge-page"
+      title="充值"
+      network={network}
+      onNetwork={setNetwork}
+      amount={amount}
+      amountHeading="选择充值金额"
+      notice={{
+        title: '充值说明',
+        text: '• 充值金额将直接到账您的账户余额\n• 请使用 BEP20 (BSC) 或 TRC20 (TRX) 方式转账\n• 转账完成后，30秒-3分钟自动到账\n• 如有问题，请联系客服',
+        warning: false,
+      }}
+      submitText="立即充值"
+      onSubmit={() => void _handleRecharge()}
+      overlay={overlay && order && _buildQRCodeDialog(order)}
+    />
   );
 }
