@@ -1,8 +1,8 @@
-import { Button, Checkbox, NavBar, SpinLoading } from 'antd-mobile';
+import { Button, Checkbox } from 'antd-mobile';
 import { CheckOutline, EyeInvisibleOutline, EyeOutline, FileOutline } from 'antd-mobile-icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { getWalletProvider } from '../../providers/root';
-import { useIsShown, useNavigator, useScreenEntry } from '../../routes/navigator';
+import { useIsShown } from '../../routes/navigator';
 import { WalletService } from '../../services/wallet_service';
 import { showSnackBar } from '../../widgets/overlay';
 import { copyAndReport } from '../../widgets/wallet/copy_text';
@@ -14,6 +14,7 @@ import {
   runCreate,
   walletNameRule,
 } from './wallet_flows';
+import { useAppPasswordCheck, useFlowEnd, WalletFormScreen } from './wallet_form_screen';
 import './wallet.css';
 
 type CreateFields = { name: string; password: string; confirm: string };
@@ -27,35 +28,12 @@ const rulesWithoutPassword: Partial<Record<keyof CreateFields, FieldRule<CreateF
   name: (value) => walletNameRule(value),
 };
 
-/** Asks the wallet service once whether an app password is stored, with a spinner meanwhile. */
-export function useAppPasswordCheck(): { checking: boolean; hasAppPassword: boolean } {
-  const isShown = useIsShown();
-  const [state, setState] = useState({ checking: true, hasAppPassword: false });
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      let has = false;
-      try {
-        has = await new WalletService().hasAppPassword();
-      } catch {
-        /* no answer reads as none stored: setting one then fails and says why */
-      }
-      if (live && isShown()) setState({ checking: false, hasAppPassword: has });
-    })();
-    return () => {
-      live = false;
-    };
-  }, [isShown]);
-  return state;
-}
-
 const loadMnemonicService = () => import('../../services/mnemonic_service').then((m) => m.MnemonicService);
 
 /** A new 12-word phrase and a wallet from it; the first wallet also sets the app password. */
 export function WalletCreatePage() {
-  const navigator = useNavigator();
-  const entry = useScreenEntry();
   const isShown = useIsShown();
+  const flowEnd = useFlowEnd('钱包创建成功');
   const { checking: _isCheckingPassword, hasAppPassword: _hasAppPassword } = useAppPasswordCheck();
   const rules = _hasAppPassword ? rulesWithoutPassword : rulesWithPassword;
   const form = useSignInForm<CreateFields>({ name: '', password: '', confirm: '' }, rules);
@@ -120,136 +98,112 @@ export function WalletCreatePage() {
       );
       if (!isShown()) return;
       setIsCreating(false);
-      if (outcome.kind === 'done') {
-        if (entry) navigator.remove(entry);
-        showSnackBar('钱包创建成功');
-      } else {
-        showSnackBar(outcome.text);
-      }
+      flowEnd(outcome);
     });
 
-  if (_isCheckingPassword) {
-    return (
-      <div className="screen wallet-grey wallet-centre" data-testid="wallet-create-page">
-        <SpinLoading color="primary" />
-      </div>
-    );
-  }
-
   return (
-    <div className="screen wallet-grey" data-testid="wallet-create-page">
-      <NavBar className="app-bar" onBack={() => navigator.pop()}>
-        创建钱包
-      </NavBar>
-      <div className="screen-body wallet-form-body">
-        <form className="wallet-form" noValidate onSubmit={(e) => e.preventDefault()}>
-          <TextField
-            form={form}
-            name="name"
-            label="钱包名称"
-            placeholder="例如：我的钱包"
-            autoComplete="off"
-          />
-          {!_hasAppPassword && (
-            <>
-              <FormField
-                label="设置应用密码"
-                error={form.errors.password}
-                note={<div className="field-note">首次使用需要设置应用密码,用于加密钱包助记词</div>}
-              >
-                {(id) => (
-                  <PasswordInput
-                    id={id}
-                    value={form.values.password}
-                    onChange={(v) => form.set('password', v)}
-                    placeholder="请输入8-20位密码"
-                    autoComplete="new-password"
-                  />
-                )}
-              </FormField>
-              <FormField label="确认密码" error={form.errors.confirm}>
-                {(id) => (
-                  <PasswordInput
-                    id={id}
-                    value={form.values.confirm}
-                    onChange={(v) => form.set('confirm', v)}
-                    placeholder="请再次输入密码"
-                    autoComplete="new-password"
-                  />
-                )}
-              </FormField>
-            </>
-          )}
-        </form>
-        {_mnemonic !== null && (
+    <WalletFormScreen testId="wallet-create-page" title="创建钱包" checking={_isCheckingPassword}>
+      <form className="wallet-form" noValidate onSubmit={(e) => e.preventDefault()}>
+        <TextField form={form} name="name" label="钱包名称" placeholder="例如：我的钱包" autoComplete="off" />
+        {!_hasAppPassword && (
           <>
-            <section className="mnemonic-box" data-testid="mnemonic-box">
-              <div className="mnemonic-box-head">
-                <span className="mnemonic-box-title">助记词（请妥善保存，丢失将无法找回）</span>
-                <button
-                  type="button"
-                  className="wallet-icon-button"
-                  aria-label={_showMnemonic ? '隐藏助记词' : '显示助记词'}
-                  onClick={() => setShowMnemonic((v) => !v)}
-                >
-                  {_showMnemonic ? <EyeOutline /> : <EyeInvisibleOutline />}
-                </button>
-                <button
-                  type="button"
-                  className="wallet-icon-button"
-                  aria-label="复制助记词"
-                  data-copied={_copied || undefined}
-                  onClick={() => void _copyMnemonic()}
-                >
-                  {_copied ? <CheckOutline className="mnemonic-copied" /> : <FileOutline />}
-                </button>
-              </div>
-              {_showMnemonic ? (
-                <p className="mnemonic-text" data-testid="mnemonic-text">
-                  {_mnemonic}
-                </p>
-              ) : (
-                <div className="mnemonic-tiles">
-                  {_mnemonic.split(' ').map((_, i) => (
-                    <span key={i} className="mnemonic-tile">
-                      ****
-                    </span>
-                  ))}
-                </div>
+            <FormField
+              label="设置应用密码"
+              error={form.errors.password}
+              note={<div className="field-note">首次使用需要设置应用密码,用于加密钱包助记词</div>}
+            >
+              {(id) => (
+                <PasswordInput
+                  id={id}
+                  value={form.values.password}
+                  onChange={(v) => form.set('password', v)}
+                  placeholder="请输入8-20位密码"
+                  autoComplete="new-password"
+                />
               )}
-            </section>
-            <p className="mnemonic-warning">
-              请务必妥善保存助记词，切勿分享给他人。丢失助记词将导致资产无法找回。
-            </p>
+            </FormField>
+            <FormField label="确认密码" error={form.errors.confirm}>
+              {(id) => (
+                <PasswordInput
+                  id={id}
+                  value={form.values.confirm}
+                  onChange={(v) => form.set('confirm', v)}
+                  placeholder="请再次输入密码"
+                  autoComplete="new-password"
+                />
+              )}
+            </FormField>
           </>
         )}
-        <Checkbox className="wallet-agree" checked={_agreed} onChange={setAgreed}>
-          我已阅读并同意用户协议
-        </Checkbox>
-        {_mnemonic === null ? (
-          <Button
-            block
-            color="primary"
-            size="large"
-            className="wallet-blue-button"
-            onClick={() => void _generateMnemonic()}
-          >
-            生成助记词
-          </Button>
-        ) : (
-          <Button
-            block
-            color="primary"
-            size="large"
-            className="wallet-blue-button"
-            loading={_isCreating}
-            disabled={_isCreating}
-            onClick={() => void _handleCreate()}
-          >
-            创建钱包
-          </Button>
-        )}
-      </div>
-    </div>
+      </form>
+      {_mnemonic !== null && (
+        <>
+          <section className="mnemonic-box" data-testid="mnemonic-box">
+            <div className="mnemonic-box-head">
+              <span className="mnemonic-box-title">助记词（请妥善保存，丢失将无法找回）</span>
+              <button
+                type="button"
+                className="wallet-icon-button"
+                aria-label={_showMnemonic ? '隐藏助记词' : '显示助记词'}
+                onClick={() => setShowMnemonic((v) => !v)}
+              >
+                {_showMnemonic ? <EyeOutline /> : <EyeInvisibleOutline />}
+              </button>
+              <button
+                type="button"
+                className="wallet-icon-button"
+                aria-label="复制助记词"
+                data-copied={_copied || undefined}
+                onClick={() => void _copyMnemonic()}
+              >
+                {_copied ? <CheckOutline className="mnemonic-copied" /> : <FileOutline />}
+              </button>
+            </div>
+            {_showMnemonic ? (
+              <p className="mnemonic-text" data-testid="mnemonic-text">
+                {_mnemonic}
+              </p>
+            ) : (
+              <div className="mnemonic-tiles">
+                {_mnemonic.split(' ').map((_, i) => (
+                  <span key={i} className="mnemonic-tile">
+                    ****
+                  </span>
+                ))}
+              </div>
+            )}
+          </section>
+          <p className="mnemonic-warning">
+            请务必妥善保存助记词，切勿分享给他人。丢失助记词将导致资产无法找回。
+          </p>
+        </>
+      )}
+      <Checkbox className="wallet-agree" checked={_agreed} onChange={setAgreed}>
+        我已阅读并同意用户协议
+      </Checkbox>
+      {_mnemonic === null ? (
+        <Button
+          block
+          color="primary"
+          size="large"
+          className="wallet-blue-button"
+          onClick={() => void _generateMnemonic()}
+        >
+          生成助记词
+        </Button>
+      ) : (
+        <Button
+          block
+          color="primary"
+          size="large"
+          className="wallet-blue-button"
+          loading={_isCreating}
+          disabled={_isCreating}
+          onClick={() => void _handleCreate()}
+        >
+          创建钱包
+        </Button>
+      )}
+    </WalletFormScreen>
   );
 }

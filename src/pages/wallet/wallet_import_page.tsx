@@ -1,11 +1,9 @@
-import { Button, NavBar, Selector, SpinLoading, TextArea, type TextAreaRef } from 'antd-mobile';
+import { Button, Selector, TextArea, type TextAreaRef } from 'antd-mobile';
 import { useMemo, useState } from 'react';
 import { getWalletProvider } from '../../providers/root';
-import { useIsShown, useNavigator, useScreenEntry } from '../../routes/navigator';
+import { useIsShown } from '../../routes/navigator';
 import { WalletService } from '../../services/wallet_service';
-import { showSnackBar } from '../../widgets/overlay';
 import { FormField, PasswordInput, TextField, useSignInForm, type FieldRule } from '../auth/auth_form';
-import { useAppPasswordCheck } from './wallet_create_page';
 import {
   ImportMethod,
   importPasswordRule,
@@ -14,6 +12,7 @@ import {
   runImport,
   walletNameRule,
 } from './wallet_flows';
+import { useAppPasswordCheck, useFlowEnd, WalletFormScreen } from './wallet_form_screen';
 import './wallet.css';
 
 type ImportFields = { name: string; secret: string; password: string };
@@ -38,9 +37,8 @@ const methodOptions = [
 
 /** A wallet from a phrase the user types, after the app password was checked. */
 export function WalletImportPage() {
-  const navigator = useNavigator();
-  const entry = useScreenEntry();
   const isShown = useIsShown();
+  const flowEnd = useFlowEnd('钱包导入成功');
   const { checking: _isCheckingPassword, hasAppPassword: _hasAppPassword } = useAppPasswordCheck();
   const [_importMethod, setImportMethod] = useState<ImportMethod>(ImportMethod.mnemonic);
   const rules = useMemo<Partial<Record<keyof ImportFields, FieldRule<ImportFields>>>>(
@@ -71,91 +69,67 @@ export function WalletImportPage() {
         new WalletService(),
       );
       if (!outcome || !isShown()) return;
-      if (outcome.kind === 'done') {
-        if (entry) navigator.remove(entry);
-        showSnackBar('钱包导入成功');
-      } else {
-        showSnackBar(outcome.text);
-      }
+      flowEnd(outcome);
     });
-
-  if (_isCheckingPassword) {
-    return (
-      <div className="screen wallet-grey wallet-centre" data-testid="wallet-import-page">
-        <SpinLoading color="primary" />
-      </div>
-    );
-  }
 
   const mnemonic = _importMethod === ImportMethod.mnemonic;
   return (
-    <div className="screen wallet-grey" data-testid="wallet-import-page">
-      <NavBar className="app-bar" onBack={() => navigator.pop()}>
-        导入钱包
-      </NavBar>
-      <div className="screen-body wallet-form-body">
-        <div className="wallet-section-title">选择导入方式</div>
-        <Selector
-          className="import-method"
-          columns={2}
-          options={methodOptions}
-          value={[_importMethod]}
-          onChange={(values) => {
-            const next = values[0];
-            // Exactly one segment stays selected: a tap on the selected one changes nothing.
-            if (next === undefined || next === _importMethod) return;
-            setImportMethod(next);
-            form.set('secret', '');
-          }}
-        />
-        <form className="wallet-form" noValidate onSubmit={(e) => e.preventDefault()}>
-          <TextField
-            form={form}
-            name="name"
-            label="钱包名称"
-            placeholder="例如：我的钱包"
-            autoComplete="off"
-          />
-          <FormField label={mnemonic ? '助记词' : '私钥'} error={form.errors.secret}>
-            {(id) => (
-              <TextArea
-                ref={typedAsIs}
-                id={id}
-                autoComplete="off"
-                className="field-box wallet-secret"
-                value={form.values.secret}
-                onChange={(v) => form.set('secret', v)}
-                placeholder={mnemonic ? '用空格分隔的12个单词' : '请输入私钥'}
-                autoSize={{ minRows: 2, maxRows: 4 }}
-              />
-            )}
-          </FormField>
-          <FormField
-            label="输入应用密码"
-            error={form.errors.password}
-            note={<div className="field-note">用于加密钱包助记词</div>}
-          >
-            {(id) => (
-              <PasswordInput
-                id={id}
-                value={form.values.password}
-                onChange={(v) => form.set('password', v)}
-                placeholder="请输入应用密码"
-                autoComplete="current-password"
-              />
-            )}
-          </FormField>
-        </form>
-        <Button
-          block
-          color="primary"
-          size="large"
-          className="wallet-blue-button"
-          onClick={() => void _handleImport()}
+    <WalletFormScreen testId="wallet-import-page" title="导入钱包" checking={_isCheckingPassword}>
+      <div className="wallet-section-title">选择导入方式</div>
+      <Selector
+        className="import-method"
+        columns={2}
+        options={methodOptions}
+        value={[_importMethod]}
+        onChange={(values) => {
+          const next = values[0];
+          // Exactly one segment stays selected: a tap on the selected one changes nothing.
+          if (next === undefined || next === _importMethod) return;
+          setImportMethod(next);
+          form.set('secret', '');
+        }}
+      />
+      <form className="wallet-form" noValidate onSubmit={(e) => e.preventDefault()}>
+        <TextField form={form} name="name" label="钱包名称" placeholder="例如：我的钱包" autoComplete="off" />
+        <FormField label={mnemonic ? '助记词' : '私钥'} error={form.errors.secret}>
+          {(id) => (
+            <TextArea
+              ref={typedAsIs}
+              id={id}
+              autoComplete="off"
+              className="field-box wallet-secret"
+              value={form.values.secret}
+              onChange={(v) => form.set('secret', v)}
+              placeholder={mnemonic ? '用空格分隔的12个单词' : '请输入私钥'}
+              autoSize={{ minRows: 2, maxRows: 4 }}
+            />
+          )}
+        </FormField>
+        <FormField
+          label="输入应用密码"
+          error={form.errors.password}
+          note={<div className="field-note">用于加密钱包助记词</div>}
         >
-          导入钱包
-        </Button>
-      </div>
-    </div>
+          {(id) => (
+            <PasswordInput
+              id={id}
+              value={form.values.password}
+              onChange={(v) => form.set('password', v)}
+              placeholder="请输入应用密码"
+              autoComplete="current-password"
+            />
+          )}
+        </FormField>
+      </form>
+      <Button
+        block
+        color="primary"
+        size="large"
+        className="wallet-blue-button"
+        onClick={() => void _handleImport()}
+      >
+        导入钱包
+      </Button>
+    </WalletFormScreen>
   );
 }
