@@ -125,17 +125,12 @@ function userOrThrow(db: Db, id: number): UserRow {
   return user;
 }
 
-/** A private message as `viewerId` sees it: its conversation is the other person. */
-export function privateMessageJson(row: MessageRow, viewerId: number, sender: UserRow) {
-  const partner = row.sender_id === viewerId ? row.receiver_id : row.sender_id;
+/** What a private and a group message say alike: the sender and the message itself. */
+function messageFields(row: MessageRow, sender: UserRow) {
   return {
-    id: row.id,
-    message_id: row.id,
-    conversation_id: partner,
     sender_id: row.sender_id,
     sender_name: senderName(sender),
     sender_avatar: sender.avatar,
-    receiver_id: row.receiver_id,
     message_type: row.message_type,
     content: row.content,
     media_url: row.media_url,
@@ -148,6 +143,18 @@ export function privateMessageJson(row: MessageRow, viewerId: number, sender: Us
   };
 }
 
+/** A private message as `viewerId` sees it: its conversation is the other person. */
+export function privateMessageJson(row: MessageRow, viewerId: number, sender: UserRow) {
+  const partner = row.sender_id === viewerId ? row.receiver_id : row.sender_id;
+  return {
+    id: row.id,
+    message_id: row.id,
+    conversation_id: partner,
+    receiver_id: row.receiver_id,
+    ...messageFields(row, sender),
+  };
+}
+
 /** A group message: its conversation is the group; it has no receiver. */
 export function groupMessageJson(row: MessageRow, viewerId: number, group: GroupRow, sender: UserRow) {
   return {
@@ -157,18 +164,7 @@ export function groupMessageJson(row: MessageRow, viewerId: number, group: Group
     conversation_id: group.id,
     group_name: group.name,
     group_avatar: group.avatar,
-    sender_id: row.sender_id,
-    sender_name: senderName(sender),
-    sender_avatar: sender.avatar,
-    message_type: row.message_type,
-    content: row.content,
-    media_url: row.media_url,
-    extra: row.extra,
-    duration: row.duration,
-    is_read: row.is_read === 1,
-    is_recalled: row.is_recalled === 1,
-    created_at: row.created_at,
-    read_at: row.read_at,
+    ...messageFields(row, sender),
     is_sender: row.sender_id === viewerId,
   };
 }
@@ -401,9 +397,18 @@ export function removeGroupMember(db: Db, groupId: number, userId: number): void
   db.prepare('DELETE FROM chat_conversations WHERE user_id = ? AND group_id = ?').run(userId, groupId);
 }
 
-/** A few messages between the first two demo users, and a group of all three. */
+/**
+ * A few messages between the first two demo users, and a group of all three. Alice invited her
+ * contact Bob, and Bob his contact Carol, so the group is one an invitation could have made.
+ */
 export function seedChatDemo(db: Db, [alice, bob, carol]: readonly number[]): void {
   if (alice === undefined || bob === undefined || carol === undefined) return;
+  const time = messageTime();
+  const contact = db.prepare(
+    'INSERT INTO contacts (user_id, friend_id, remark, created_at, updated_at) VALUES (?, ?, NULL, ?, ?)',
+  );
+  contact.run(bob, carol, time, time);
+  contact.run(carol, bob, time, time);
   const lines: Array<[number, number, string]> = [
     [bob, alice, '你好，爱丽丝！'],
     [alice, bob, '你好，鲍勃，最近怎么样？'],
