@@ -19,24 +19,30 @@ function preloadStartupChunks(): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle ?? {};
         const files = new Set<string>();
+        const styles = new Set<string>();
         // A preloaded chunk's own static imports are needed at the same moment.
         const add = (fileName: string) => {
           const item = bundle[fileName];
           if (!item || item.type !== 'chunk' || files.has(fileName)) return;
           files.add(fileName);
+          item.viteMetadata?.importedCss.forEach((css) => styles.add(css));
           item.imports.forEach(add);
         };
         for (const item of Object.values(bundle)) {
           if (item.type === 'chunk' && preloadedChunks.has(item.name)) add(item.fileName);
         }
         // The bundler announces a chunk itself when the main script imports it statically.
-        return [...files]
-          .filter((fileName) => !html.includes(fileName))
-          .map((fileName) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${fileName}` },
-            injectTo: 'head' as const,
-          }));
+        // Their styles too: the dynamic import would otherwise add each sheet only once the main
+        // script runs, and wait for it before the first screen's code may run.
+        const tag = (rel: string, fileName: string) => ({
+          tag: 'link',
+          attrs: { rel, crossorigin: '', href: `./${fileName}` },
+          injectTo: 'head' as const,
+        });
+        return [
+          ...[...styles].filter((fileName) => !html.includes(fileName)).map((f) => tag('stylesheet', f)),
+          ...[...files].filter((fileName) => !html.includes(fileName)).map((f) => tag('modulepreload', f)),
+        ];
       },
     },
   };

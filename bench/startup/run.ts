@@ -36,23 +36,23 @@ const readyProbe = `
     for (const button of document.querySelectorAll('button')) {
       if (button.textContent.trim() === '登录' && !button.disabled && button.getClientRects().length > 0) {
         window.__benchReadyAt = performance.now();
+        window.__benchReadyResolve?.(window.__benchReadyAt);
         return true;
       }
     }
     return false;
   };
+  window.__benchReady = new Promise((resolve) => (window.__benchReadyResolve = resolve));
   new MutationObserver((records, observer) => {
     if (check()) observer.disconnect();
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['disabled'] });
 })();
 `;
 
+// Waits through a plain evaluation of the page's own promise: polling for it would run the
+// driver's helper script in the page, on the main thread the start-up is competing for.
 async function readyTime(page: Page): Promise<number> {
-  const handle = await page.waitForFunction('window.__benchReadyAt', undefined, {
-    timeout: 30_000,
-    polling: 50,
-  });
-  return (await handle.jsonValue()) as number;
+  return (await page.evaluate('window.__benchReady')) as number;
 }
 
 /**
