@@ -200,6 +200,10 @@ describe('groups', () => {
     const b = await newUser('成员乙');
     const c = await newUser();
     const outsider = await newUser();
+    // An invitation takes only the inviter's contacts; the outsider is one too, to reach the maximum.
+    for (const friend of [b, c, outsider]) {
+      await f.call('POST', '/__test/make-contacts', { body: { a: owner.userId, b: friend.userId } });
+    }
     const made = (await create(owner, { name: '  测试群 ', max_members: 3 })).body.data;
     expect(made).toMatchObject({ name: '测试群', owner_id: owner.userId, member_count: 1, max_members: 3 });
     const g = made.id as number;

@@ -52,7 +52,8 @@ describe('seeded contacts', () => {
     });
     expect(entry?.id).toEqual(expect.any(Number));
     expect(new Date(entry?.created_at as string).toISOString()).toBe(entry?.created_at);
-    expect((await contactsOf(bob)).map((c) => c.friend_id)).toEqual([alice.userId]);
+    // Bob also knows Carol, whom he brought into the demo group.
+    expect((await contactsOf(bob)).map((c) => c.friend_id)).toEqual([alice.userId, carol.userId]);
   });
 
   it("carol's request waits in alice's list only", async () => {

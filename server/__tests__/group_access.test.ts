@@ -7,6 +7,7 @@ let owner: Session;
 let member: Session;
 let other: Session;
 let outsider: Session;
+let stranger: Session;
 
 async function newUser(nickname: string): Promise<Session> {
   n += 1;
@@ -19,12 +20,32 @@ async function newUser(nickname: string): Promise<Session> {
   return session;
 }
 
+async function makeContacts(a: Session, b: Session): Promise<void> {
+  const reply = await f.call('POST', '/__test/make-contacts', { body: { a: a.userId, b: b.userId } });
+  expect(reply.status).toBe(200);
+}
+
+const membersOf = async (groupId: number): Promise<number[]> =>
+  ((await f.call('GET', `/__test/group-members?group_id=${groupId}`)).body as Array<{ user_id: number }>).map(
+    (m) => m.user_id,
+  );
+
 beforeAll(async () => {
   f = await startFixture();
   owner = await newUser('群主');
   member = await newUser('成员');
   other = await newUser('另一成员');
   outsider = await newUser('路人');
+  // Known to the owner and the member, so both may invite them; the stranger knows nobody.
+  stranger = await newUser('陌生人');
+  for (const [a, b] of [
+    [owner, member],
+    [owner, other],
+    [owner, outsider],
+    [member, outsider],
+  ] as const) {
+    await makeContacts(a, b);
+  }
 });
 afterAll(async () => {
   await f.stop();
@@ -76,11 +97,18 @@ const cases: Case[] = [
     codes: { owner: 200, member: 403, outsider: 403 },
   },
   {
-    what: 'invite a user',
+    what: 'invite a contact',
     method: 'POST',
     path: () => '/invite',
     body: () => ({ user_ids: [outsider.userId] }),
     codes: { owner: 200, member: 200, outsider: 403 },
+  },
+  {
+    what: 'invite a user who is nobody’s contact',
+    method: 'POST',
+    path: () => '/invite',
+    body: () => ({ user_ids: [stranger.userId] }),
+    codes: { owner: 403, member: 403, outsider: 403 },
   },
   {
     what: 'remove the other member',
@@ -159,10 +187,102 @@ describe('who may do what on each group path', () => {
     // The member again is skipped, so the full group takes the request without a new member.
     expect((await invite([member.userId, owner.userId])).body.code).toBe(200);
     expect((await invite([other.userId])).body.code).toBe(400);
-    const members = (await f.call('GET', `/__test/group-members?group_id=${id}`)).body as Array<{
-      user_id: number;
+    expect(await membersOf(id)).toEqual([owner.userId, member.userId]);
+  });
+});
+
+describe('an invitation takes only the inviter’s contacts', () => {
+  let ownerOnly: Session;
+  let memberOnly: Session;
+  let formerContact: Session;
+
+  beforeAll(async () => {
+    ownerOnly = await newUser('群主的朋友');
+    memberOnly = await newUser('成员的朋友');
+    formerContact = await newUser('旧朋友');
+    await makeContacts(owner, ownerOnly);
+    await makeContacts(member, memberOnly);
+    await makeContacts(owner, formerContact);
+    const deleted = await f.call('DELETE', `/api/v1/contact/0?friend_id=${formerContact.userId}`, {
+      token: owner.token,
+    });
+    expect(deleted.body.code).toBe(200);
+  });
+
+  type Inviter = 'owner' | 'member';
+  const table: Array<[string, Inviter, () => Session[], number, () => Session[]]> = [
+    ['the owner’s own contact', 'owner', () => [ownerOnly], 200, () => [ownerOnly]],
+    ['a stranger', 'owner', () => [stranger], 403, () => []],
+    [
+      'a contact together with a stranger: neither joins',
+      'owner',
+      () => [ownerOnly, stranger],
+      403,
+      () => [],
+    ],
+    ['a contact whose friendship was deleted', 'owner', () => [formerContact], 403, () => []],
+    ['the member’s contact, by the member', 'member', () => [memberOnly], 200, () => [memberOnly]],
+    ['the owner’s contact, by a member who does not know them', 'member', () => [ownerOnly], 403, () => []],
+    // Someone already in the group is skipped before the check, so a stale picker still succeeds.
+    ['a member who is not the inviter’s contact', 'member', () => [other], 200, () => []],
+  ];
+
+  it.each(table)('%s', async (_what, inviter, invited, code, joined) => {
+    const g = await freshGroup();
+    const before = await membersOf(g.id);
+    const reply = await f.call('POST', `/api/v1/group/${g.id}/invite`, {
+      token: (inviter === 'owner' ? owner : member).token,
+      body: { user_ids: invited().map((s) => s.userId) },
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body.code).toBe(code);
+    if (code !== 200) expect(reply.body).toEqual({ code, message: '只能邀请你的好友加入群组', data: null });
+    expect(await membersOf(g.id)).toEqual([...before, ...joined().map((s) => s.userId)]);
+  });
+
+  it('creation takes no members from the body, so it cannot go around the invitation', async () => {
+    const made = await f.call('POST', '/api/v1/group/create', {
+      token: owner.token,
+      body: { name: '新群', user_ids: [stranger.userId], member_ids: [stranger.userId, member.userId] },
+    });
+    expect(made.body).toMatchObject({ code: 200, data: { member_count: 1 } });
+    expect(await membersOf(made.body.data.id as number)).toEqual([owner.userId]);
+  });
+
+  it('the demo group is one invitations could have made', async () => {
+    const demo = await Promise.all(['alice', 'bob', 'carol'].map((name) => f.login(name)));
+    const sessions = new Map(demo.map((s) => [s.userId, s]));
+    const groups = (await f.call('GET', '/api/v1/group/list', { token: demo[0]!.token })).body.data as Array<{
+      id: number;
+      name: string;
+      owner_id: number;
     }>;
-    expect(members.map((m) => m.user_id)).toEqual([owner.userId, member.userId]);
+    const group = groups.find((g) => g.name === '演示群');
+    expect(group?.owner_id).toBe(demo[0]!.userId);
+    const joined = (
+      (await f.call('GET', `/api/v1/group/${group!.id}/members`, { token: demo[0]!.token })).body
+        .data as Array<{
+        user_id: number;
+        joined_at: string;
+      }>
+    )
+      .slice()
+      .sort((a, b) => a.joined_at.localeCompare(b.joined_at))
+      .map((m) => m.user_id);
+    expect(new Set(joined)).toEqual(new Set(sessions.keys()));
+    const contactsOf = async (userId: number) =>
+      (
+        (await f.call('GET', '/api/v1/contact/list', { token: sessions.get(userId)!.token })).body
+          .data as Array<{
+          friend_id: number;
+        }>
+      ).map((c) => c.friend_id);
+    // Every member but the owner is a contact of someone who was in the group before them.
+    for (const [i, id] of joined.entries()) {
+      if (i === 0) continue;
+      const inviters = await Promise.all(joined.slice(0, i).map(contactsOf));
+      expect([id, inviters.some((list) => list.includes(id))]).toEqual([id, true]);
+    }
   });
 });
 

@@ -39,6 +39,7 @@ type IdParams = { Params: { id: string } };
 export function registerGroupRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, push } = ctx;
   const roleOf = db.prepare('SELECT role FROM chat_group_members WHERE group_id = ? AND user_id = ?');
+  const inContacts = db.prepare('SELECT 1 FROM contacts WHERE user_id = ? AND friend_id = ?');
 
   /** The group of the path, for a member of it only. */
   const memberGroup = (request: FastifyRequest<IdParams>): { group: GroupRow; userId: number } => {
@@ -79,6 +80,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServiceContext): 
             max: MAX_GROUP_SIZE,
             message: `群人数上限需为1-${MAX_GROUP_SIZE}`,
           });
+    // Any member list in the body is ignored: people join only by invitation, which checks contacts.
     const group = createGroupRow(db, userId, { name, avatar, description: description || null, maxMembers });
     return ok(groupJson(db, group), '创建成功');
   });
@@ -203,13 +205,16 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServiceContext): 
   });
 
   app.post<IdParams>('/api/v1/group/:id/invite', { preHandler: ctx.auth }, async (request) => {
-    const { group } = memberGroup(request);
+    const { group, userId } = memberGroup(request);
     const asked = userIdsOf(bodyObject(request.body));
     for (const id of asked) {
       if (!findUserById(db, id)) throw new Refusal(404, '用户不存在');
     }
     // Members already in the group are skipped, so a picker's stale list does no harm.
     const ids = asked.filter((id) => roleOf.get(group.id, id) === undefined);
+    // Nobody is put into a group by a stranger: only the inviter's own contacts may join.
+    if (ids.some((id) => inContacts.get(userId, id) === undefined))
+      throw new Refusal(403, '只能邀请你的好友加入群组');
     if (memberCount(db, group.id) + ids.length > group.max_members) throw new Refusal(400, '群成员已达上限');
     db.transaction(() => {
       for (const id of ids) addGroupMember(db, group.id, id);
