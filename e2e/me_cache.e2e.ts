@@ -1,25 +1,17 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { snackBar } from './app_page';
-import { launchBrowser } from './browser';
 import { chatRow, sendText } from './chat_support';
-import { menuRow, openMeTab, screen, signedIn } from './me_steps';
+import { browserPerFile, menuRow, openMeTab, screen, signedIn } from './me_steps';
 import { createAccount } from './stand_in';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 describe('the cache screen', () => {
   it('counts what the chats tab stored and empties it', async () => {
     const a = await createAccount('mecache');
     const b = await createAccount('mecacheb');
     await sendText(b, a, '存到本地');
-    const { context, page } = await signedIn(browser, a);
+    const { context, page } = await signedIn(browser(), a);
     await chatRow(page, b.username).waitFor();
     await openMeTab(page);
     await menuRow(page, '设置').click();

@@ -1,10 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { snackBar } from './app_page';
-import { launchBrowser } from './browser';
 import {
   apiAs,
   back,
+  browserPerFile,
   dialog,
   menuRow,
   openMeTab,
@@ -18,13 +18,7 @@ import {
 } from './me_steps';
 import { createAccount } from './stand_in';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 async function openStats(page: Page) {
   await openMeTab(page);
@@ -43,7 +37,7 @@ function statValue(page: Page, label: string) {
 describe('invitations', () => {
   it('shows, copies and shares the code, and lists a user who registered with it', async () => {
     const inviter = await createAccount('meinv');
-    const { context, page } = await signedIn(browser, inviter);
+    const { context, page } = await signedIn(browser(), inviter);
     const stats = await openStats(page);
     await stats.getByText('推广员状态').waitFor();
     expect(await statValue(page, '直接邀请').textContent()).toBe('0');
@@ -96,7 +90,7 @@ describe('promotion', () => {
   it('refuses a short balance, activates once, and moves income to the balance less the fee', async () => {
     const account = await createAccount('mepro');
     await setBalance(account, '99.99');
-    const { context, page } = await signedIn(browser, account);
+    const { context, page } = await signedIn(browser(), account);
     const stats = await openStats(page);
     const activate = stats.getByRole('button', { name: '激活推广员' });
     await activate.click();
@@ -159,7 +153,7 @@ describe('promotion', () => {
     const account = await createAccount('melog');
     await setPromotion(account, { level: 1 });
     await seedPromotionLogs(account, 25);
-    const { context, page } = await signedIn(browser, account);
+    const { context, page } = await signedIn(browser(), account);
     await openStats(page);
     await menuRow(page, '推广激励明细').click();
     const list = screen(page, 'promotion-logs-page');

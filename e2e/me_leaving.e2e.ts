@@ -1,24 +1,26 @@
 // Account screens left with the system back while their request still runs: what they put over
 // the whole app goes away with the answer.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import { launchBrowser } from './browser';
-import { bendReply, bindAddress, menuRow, openMeTab, screen, signedIn, toast, tronAddress } from './me_steps';
+import { describe, it } from 'vitest';
+import {
+  bendReply,
+  bindAddress,
+  browserPerFile,
+  menuRow,
+  openMeTab,
+  screen,
+  signedIn,
+  toast,
+  tronAddress,
+} from './me_steps';
 import { createAccount } from './stand_in';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 describe('leaving a money screen during its request', () => {
   it('takes the recharge progress away when the order arrives after the screen closed', async () => {
     const account = await createAccount('meleave');
     await bindAddress(account, tronAddress, 2);
-    const { context, page } = await signedIn(browser, account);
+    const { context, page } = await signedIn(browser(), account);
     const me = await openMeTab(page);
     await me.getByRole('button', { name: '充值' }).click();
     const form = screen(page, 'recharge-page');

@@ -1,10 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { snackBar } from './app_page';
-import { launchBrowser } from './browser';
 import {
   bendReply,
   bindAddress,
+  browserPerFile,
   dialog,
   openMeTab,
   ordersOf,
@@ -18,13 +18,7 @@ import {
 } from './me_steps';
 import { createAccount } from './stand_in';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 /** The centred message dialog with its text, closed again with "确定". */
 async function centerError(page: Page, text: string): Promise<void> {
@@ -42,7 +36,7 @@ describe('recharge', () => {
   it('checks the input and network, opens an order with its QR codes and confirms it', async () => {
     const account = await createAccount('merch');
     await bindAddress(account, tronAddress, 2);
-    const { context, page } = await signedIn(browser, account);
+    const { context, page } = await signedIn(browser(), account);
     const me = await openMeTab(page);
     await me.getByRole('button', { name: '充值' }).click();
     const form = screen(page, 'recharge-page');
@@ -92,7 +86,7 @@ describe('recharge', () => {
   it('asks for a network when an address is bound without one', async () => {
     const account = await createAccount('mernet');
     await bindAddress(account, tronAddress);
-    const { context, page } = await signedIn(browser, account);
+    const { context, page } = await signedIn(browser(), account);
     const me = await openMeTab(page);
     await me.getByRole('button', { name: '充值' }).click();
     await amountField(page, 'recharge-page').fill('5');
@@ -107,7 +101,7 @@ describe('withdrawal', () => {
     const account = await createAccount('mewd');
     await bindAddress(account, tronAddress, 2);
     await setBalance(account, balance);
-    const phone = await signedIn(browser, account);
+    const phone = await signedIn(browser(), account);
     const me = await openMeTab(phone.page);
     await me
       .getByTestId('me-balance')
@@ -163,7 +157,7 @@ describe('balance records', () => {
   it('pages 27 records by scrolling and shows an empty list for a new user', async () => {
     const account = await createAccount('merec');
     await seedBalanceRecords(account, 27);
-    const { context, page } = await signedIn(browser, account);
+    const { context, page } = await signedIn(browser(), account);
     const me = await openMeTab(page);
     const asked: string[] = [];
     page.on('request', (r) => {
@@ -199,7 +193,7 @@ describe('balance records', () => {
     await context.close();
 
     const fresh = await createAccount('merecn');
-    const phone = await signedIn(browser, fresh);
+    const phone = await signedIn(browser(), fresh);
     await (await openMeTab(phone.page)).getByText('明细').click();
     await screen(phone.page, 'balance-records-page').getByText('暂无记录').waitFor();
     await phone.context.close();

@@ -1,8 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { fieldError, loginButton, signIn, waitForTabShell } from './app_page';
-import { launchBrowser } from './browser';
-import { apiAs, menuRow, openMeTab, screen, signedIn, toast } from './me_steps';
+import { apiAs, browserPerFile, menuRow, openMeTab, screen, signedIn, toast } from './me_steps';
 import { createAccount } from './stand_in';
 
 // A 1x1 red PNG.
@@ -11,13 +10,7 @@ const png = Buffer.from(
   'base64',
 );
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 async function chooseSheetEntry(page: Page, field: string, entry: string): Promise<void> {
   await screen(page, 'profile-page').getByLabel(field, { exact: true }).click();
@@ -28,7 +21,7 @@ async function chooseSheetEntry(page: Page, field: string, entry: string): Promi
 describe('the profile screen', () => {
   it('checks its fields, then saves nickname, network, address and avatar', async () => {
     const account = await createAccount('meprof');
-    const { context, page } = await signedIn(browser, account);
+    const { context, page } = await signedIn(browser(), account);
     await openMeTab(page);
     await menuRow(page, '个人信息').click();
     const profile = screen(page, 'profile-page');
@@ -75,7 +68,7 @@ describe('the profile screen', () => {
 
   it('takes the shown network as a choice when it is picked again', async () => {
     const account = await createAccount('mepick');
-    const { context, page } = await signedIn(browser, account);
+    const { context, page } = await signedIn(browser(), account);
     await openMeTab(page);
     await menuRow(page, '个人信息').click();
     await chooseSheetEntry(page, '区块链类型', 'BSC/BEP20');
@@ -90,7 +83,7 @@ describe('the profile screen', () => {
 describe('the password screen', () => {
   it('checks the fields, shows the refusal, changes the password and the new one signs in', async () => {
     const account = await createAccount('mepass');
-    const { context, page } = await signedIn(browser, account);
+    const { context, page } = await signedIn(browser(), account);
     await openMeTab(page);
     await menuRow(page, '设置').click();
     await menuRow(page, '修改密码').click();

@@ -1,14 +1,29 @@
 // Steps of the account-centre journeys: a signed-in phone on the me tab, and the stand-in's
 // ledger hooks.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { openApp, signIn, tabItem, waitForTabShell } from './app_page';
-import { phoneContext } from './browser';
+import { launchBrowser, phoneContext } from './browser';
 import type { Account } from './stand_in';
 
 export interface Phone {
   context: BrowserContext;
   page: Page;
+}
+
+/** One browser for the journeys of the calling file: launched before them, closed after them. */
+export function browserPerFile(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is launched before the first journey');
+    return browser;
+  };
 }
 
 /** Records every text handed to the share sheet, and grants the clipboard. */
@@ -64,12 +79,17 @@ export async function back(page: Page): Promise<void> {
   await page.locator('.screen-layer:not(.screen-layer-covered) .adm-nav-bar-back').click();
 }
 
-async function hook<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  const response = await fetch(inject('serviceOrigin') + path, {
+/** A request to the stand-in with a JSON body when one is given. */
+function send(method: string, path: string, body: unknown, headers: Record<string, string> = {}) {
+  return fetch(inject('serviceOrigin') + path, {
     method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    headers: body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
+}
+
+async function hook<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  const response = await send(method, path, body);
   const text = await response.text();
   if (!response.ok) throw new Error(`${method} ${path}: HTTP ${response.status} ${text}`);
   return JSON.parse(text) as T;
@@ -124,14 +144,7 @@ export async function apiAs<T = unknown>(
   path: string,
   body?: unknown,
 ) {
-  const response = await fetch(inject('serviceOrigin') + path, {
-    method,
-    headers: {
-      authorization: `Bearer ${account.token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const response = await send(method, path, body, { authorization: `Bearer ${account.token}` });
   return (await response.json()) as { code: number; message: string; data: T };
 }
 

@@ -1,23 +1,25 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { loginButton, signIn, tabItem, waitForTabShell } from './app_page';
-import { launchBrowser } from './browser';
-import { back, bendReply, dialog, menuRow, openMeTab, screen, setBalance, signedIn } from './me_steps';
+import {
+  back,
+  bendReply,
+  browserPerFile,
+  dialog,
+  menuRow,
+  openMeTab,
+  screen,
+  setBalance,
+  signedIn,
+} from './me_steps';
 import { createAccount } from './stand_in';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 describe('the me tab', () => {
   it('shows the account card, follows the balance on tab switches and refreshes once per double tap', async () => {
     const account = await createAccount('metab');
     await setBalance(account, '123.456');
-    const { context, page } = await signedIn(browser, account);
+    const { context, page } = await signedIn(browser(), account);
     const me = await openMeTab(page);
     await me.getByText(account.username, { exact: true }).waitFor();
     await me.getByText(account.email).waitFor();
@@ -59,7 +61,7 @@ describe('the me tab', () => {
 describe('the settings screen', () => {
   it('keeps the switches across a reload, leaves dark mode off and logs out at once', async () => {
     const account = await createAccount('meset');
-    const { context, page } = await signedIn(browser, account);
+    const { context, page } = await signedIn(browser(), account);
     await openMeTab(page);
     await menuRow(page, '设置').click();
     const settings = screen(page, 'settings-page');
@@ -108,7 +110,7 @@ describe('the settings screen', () => {
 
   it('leaves no signed-in screen under the login screen after logout', async () => {
     const account = await createAccount('meout');
-    const { context, page } = await signedIn(browser, account);
+    const { context, page } = await signedIn(browser(), account);
     await openMeTab(page);
     await menuRow(page, '设置').click();
     await screen(page, 'settings-page').getByRole('button', { name: '退出登录' }).click();
@@ -125,7 +127,7 @@ describe('the settings screen', () => {
 
   it('goes back from settings to the me tab', async () => {
     const account = await createAccount('meback');
-    const { context, page } = await signedIn(browser, account);
+    const { context, page } = await signedIn(browser(), account);
     await openMeTab(page);
     await menuRow(page, '设置').click();
     await screen(page, 'settings-page').waitFor();
