@@ -44,14 +44,25 @@ export async function sendText(from: Person, to: Person, content: string): Promi
   return reply.data.id;
 }
 
+/** A group of the owner with the members in it, made the owner's contacts first as an invitation needs. */
 export async function createGroup(owner: Person, name: string, members: Person[]): Promise<number> {
-  const made = await rest<{ data: { id: number } }>('POST', '/api/v1/group/create', owner.token, {
-    name,
-    max_members: 50,
-  });
-  await rest('POST', `/api/v1/group/${made.data.id}/invite`, owner.token, {
-    user_ids: members.map((m) => m.id),
-  });
+  for (const member of members) {
+    await rest('POST', '/__test/make-contacts', null, { a: owner.id, b: member.id });
+  }
+  const made = await rest<{ code: number; message: string; data: { id: number } }>(
+    'POST',
+    '/api/v1/group/create',
+    owner.token,
+    { name, max_members: 50 },
+  );
+  if (made.code !== 200) throw new Error(`group create: ${made.message}`);
+  const invited = await rest<{ code: number; message: string }>(
+    'POST',
+    `/api/v1/group/${made.data.id}/invite`,
+    owner.token,
+    { user_ids: members.map((m) => m.id) },
+  );
+  if (invited.code !== 200) throw new Error(`group invite: ${invited.message}`);
   return made.data.id;
 }
 
