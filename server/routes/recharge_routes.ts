@@ -71,17 +71,24 @@ function orderNoOf(body: unknown): string {
   return requireText(bodyObject(body), 'order_no', { max: 64, trim: true, message: '订单号无效' });
 }
 
-function ownRechargeOrder(db: Db, userId: number, orderNo: string): RechargeOrderRow {
-  const order = db.prepare('SELECT * FROM recharge_orders WHERE order_no = ?').get(orderNo) as
-    RechargeOrderRow | undefined;
-  // A foreign order answers exactly as an unknown one, so order numbers cannot be probed.
-  if (!order || order.user_id !== userId) throw new Refusal(404, '订单不存在');
-  return order;
+interface OrderRows {
+  recharge_orders: RechargeOrderRow;
+  withdraw_orders: WithdrawOrderRow;
 }
 
-function ownWithdrawOrder(db: Db, userId: number, orderNo: string): WithdrawOrderRow {
-  const order = db.prepare('SELECT * FROM withdraw_orders WHERE order_no = ?').get(orderNo) as
-    WithdrawOrderRow | undefined;
+// The table is one of the two names above, never text from a request.
+function orderByNo<T extends keyof OrderRows>(db: Db, table: T, orderNo: string): OrderRows[T] | undefined {
+  return db.prepare(`SELECT * FROM ${table} WHERE order_no = ?`).get(orderNo) as OrderRows[T] | undefined;
+}
+
+function ownOrder<T extends keyof OrderRows>(
+  db: Db,
+  table: T,
+  userId: number,
+  orderNo: string,
+): OrderRows[T] {
+  const order = orderByNo(db, table, orderNo);
+  // A foreign order answers exactly as an unknown one, so order numbers cannot be probed.
   if (!order || order.user_id !== userId) throw new Refusal(404, '订单不存在');
   return order;
 }
@@ -96,8 +103,7 @@ export type SettleOutcome = 'success' | 'fail';
 export function settleOrder(db: Db, orderNo: string, outcome: SettleOutcome): boolean {
   return db.transaction(() => {
     const now = nowIso();
-    const recharge = db.prepare('SELECT * FROM recharge_orders WHERE order_no = ?').get(orderNo) as
-      RechargeOrderRow | undefined;
+    const recharge = orderByNo(db, 'recharge_orders', orderNo);
     if (recharge) {
       const next = outcome === 'success' ? RechargeStatus.credited : RechargeStatus.failed;
       const changed = db
@@ -109,8 +115,7 @@ export function settleOrder(db: Db, orderNo: string, outcome: SettleOutcome): bo
       }
       return true;
     }
-    const withdrawal = db.prepare('SELECT * FROM withdraw_orders WHERE order_no = ?').get(orderNo) as
-      WithdrawOrderRow | undefined;
+    const withdrawal = orderByNo(db, 'withdraw_orders', orderNo);
     if (!withdrawal) return false;
     const next = outcome === 'success' ? 'completed' : 'failed';
     const changed = db
@@ -197,7 +202,7 @@ export function registerRechargeRoutes(
     const { userId } = authOf(request);
     const orderNo = orderNoOf(request.body);
     const order = db.transaction(() => {
-      const found = ownRechargeOrder(db, userId, orderNo);
+      const found = ownOrder(db, 'recharge_orders', userId, orderNo);
       if (found.status === RechargeStatus.opened) {
         db.prepare('UPDATE recharge_orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?').run(
           RechargeStatus.awaiting,
@@ -206,7 +211,7 @@ export function registerRechargeRoutes(
           RechargeStatus.opened,
         );
       }
-      return ownRechargeOrder(db, userId, orderNo);
+      return ownOrder(db, 'recharge_orders', userId, orderNo);
     })();
     if (order.status === RechargeStatus.failed) throw new Refusal(400, '充值订单已失败');
     settleLater(order.order_no);
@@ -243,7 +248,7 @@ export function registerRechargeRoutes(
     const { userId } = authOf(request);
     const orderNo = orderNoOf(request.body);
     const { order, confirmedNow } = db.transaction(() => {
-      const found = ownWithdrawOrder(db, userId, orderNo);
+      const found = ownOrder(db, 'withdraw_orders', userId, orderNo);
       if (found.status === 'failed') throw new Refusal(400, '提现订单已失败');
       if (found.status !== 'pending') return { order: found, confirmedNow: false };
       const move = moveBalance(db, userId, -found.amount_micro, RecordType.withdrawal, orderNo, '提现');
@@ -254,7 +259,7 @@ export function registerRechargeRoutes(
         )
         .run(move.before, move.after, nowIso(), found.id).changes;
       if (changed !== 1) throw new Error('withdrawal confirmed twice inside one transaction');
-      return { order: ownWithdrawOrder(db, userId, orderNo), confirmedNow: true };
+      return { order: ownOrder(db, 'withdraw_orders', userId, orderNo), confirmedNow: true };
     })();
     if (confirmedNow) settleLater(order.order_no);
     return ok(confirmWithdrawReply(order), '提现申请已提交');
