@@ -8,10 +8,10 @@ import {
   UploadOutline,
 } from 'antd-mobile-icons';
 import { useEffect, useState, type FormEvent } from 'react';
-import { copyText } from '../../platform/clipboard';
 import { createWebViewController } from '../../platform/web_view';
 import { useIsShown } from '../../routes/navigator';
 import { BottomSheetMenu } from '../../widgets/discover/bottom_sheet';
+import { shareLink } from '../../widgets/discover/share_link';
 import { WebBar } from '../../widgets/discover/web_bar';
 import { WebViewHost } from '../../widgets/discover/web_view_host';
 import { showSnackBar } from '../../widgets/overlay';
@@ -240,11 +240,7 @@ export function DAppBrowserPage() {
           {
             icon: <UploadOutline />,
             text: '分享',
-            onTap: () =>
-              copyText(currentEntry(state)?.url ?? '').then(
-                () => showSnackBar('链接已复制'),
-                () => showSnackBar('复制失败'),
-              ),
+            onTap: () => void shareLink(currentEntry(state)?.url ?? ''),
           },
           { icon: <LinkOutline />, text: '在浏览器打开', onTap: () => showSnackBar('功能开发中') },
         ]}

@@ -1,12 +1,11 @@
 import { LinkOutline, RedoOutline, UploadOutline } from 'antd-mobile-icons';
 import { useEffect, useState } from 'react';
-import { copyText } from '../../platform/clipboard';
 import { createWebViewController } from '../../platform/web_view';
 import { useIsShown, useNavigator } from '../../routes/navigator';
 import { BottomSheetMenu } from '../../widgets/discover/bottom_sheet';
+import { shareLink } from '../../widgets/discover/share_link';
 import { WebBar } from '../../widgets/discover/web_bar';
 import { WebViewHost } from '../../widgets/discover/web_view_host';
-import { showSnackBar } from '../../widgets/overlay';
 import type { DAppItem } from './discover_data';
 import './discover.css';
 
@@ -62,11 +61,7 @@ export function DAppWebView({ dapp }: { dapp: DAppItem }) {
           {
             icon: <UploadOutline />,
             text: '分享',
-            onTap: () =>
-              copyText(dapp.url).then(
-                () => showSnackBar('链接已复制'),
-                () => showSnackBar('复制失败'),
-              ),
+            onTap: () => void shareLink(dapp.url),
           },
           { icon: <LinkOutline />, text: '在浏览器打开', onTap: () => {} },
         ]}

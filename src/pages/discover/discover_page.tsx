@@ -1,10 +1,10 @@
 import { RightOutline, ScanCodeOutline, SearchOutline, UploadOutline } from 'antd-mobile-icons';
 import { useReducer, useState, type FormEvent } from 'react';
-import { copyText } from '../../platform/clipboard';
 import { useNavigator } from '../../routes/navigator';
 import { LazyDAppWebView } from '../../routes/screens';
 import { showSnackBar } from '../../widgets/overlay';
 import { BottomSheetMenu } from '../../widgets/discover/bottom_sheet';
+import { shareLink } from '../../widgets/discover/share_link';
 import { PinFill, PinOutline, TriangleDown, TriangleUp } from '../../widgets/discover/icons';
 import { useLongPress } from '../../widgets/discover/use_long_press';
 import {
@@ -127,13 +127,6 @@ export function DiscoverPage() {
     rebuild();
     showSnackBar(item.isPinned ? '已添加到收藏' : '已取消收藏');
   };
-  const share = (item: DAppItem) => {
-    copyText(item.url).then(
-      () => showSnackBar('链接已复制'),
-      () => showSnackBar('复制失败'),
-    );
-  };
-
   const card = (item: DAppItem, key: string | number) => (
     <DAppCard key={key} item={item} onTap={_openDApp} onLongPress={_showDAppMenu} />
   );
@@ -263,7 +256,7 @@ export function DiscoverPage() {
                   text: menuFor.pinned ? '取消收藏' : '添加到收藏',
                   onTap: () => togglePin(menuFor.item),
                 },
-                { icon: <UploadOutline />, text: '分享', onTap: () => share(menuFor.item) },
+                { icon: <UploadOutline />, text: '分享', onTap: () => void shareLink(menuFor.item.url) },
               ]
             : []
         }
