@@ -4,13 +4,13 @@ import {
   LinkOutline,
   RedoOutline,
   ScanCodeOutline,
-  SearchOutline,
   UploadOutline,
 } from 'antd-mobile-icons';
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useState } from 'react';
 import { createWebViewController } from '../../platform/web_view';
 import { useIsShown } from '../../routes/navigator';
 import { BottomSheetMenu } from '../../widgets/discover/bottom_sheet';
+import { SearchField } from '../../widgets/discover/search_field';
 import { shareLink } from '../../widgets/discover/share_link';
 import { WebBar } from '../../widgets/discover/web_bar';
 import { WebViewHost } from '../../widgets/discover/web_view_host';
@@ -140,9 +140,8 @@ export function DAppBrowserPage() {
   };
   const _showBrowserMenu = () => setMenuOpen(true);
 
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    const action = addressAction(search);
+  const submit = (text: string) => {
+    const action = addressAction(text);
     if (action.kind === 'open') _openUrl(action.text);
     else _searchDApp(action.text);
   };
@@ -172,17 +171,13 @@ export function DAppBrowserPage() {
           </button>
         </header>
         <div className="browser-home-list">
-          <form className="browser-address-field" onSubmit={submit} role="search">
-            <SearchOutline className="discover-search-icon" />
-            <input
-              type="text"
-              enterKeyHint="search"
-              placeholder="搜索 DApp 名称或地址"
-              aria-label="搜索 DApp 名称或地址"
-              value={search}
-              onChange={(e) => setSearch(e.target.value)}
-            />
-          </form>
+          <SearchField
+            className="browser-address-field"
+            label="搜索 DApp 名称或地址"
+            value={search}
+            onChange={setSearch}
+            onSubmit={submit}
+          />
           <div className="browser-chips">
             {browserCategories.map((name) => (
               <button

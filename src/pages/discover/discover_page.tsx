@@ -1,11 +1,12 @@
-import { RightOutline, ScanCodeOutline, SearchOutline, UploadOutline } from 'antd-mobile-icons';
-import { useReducer, useState, type FormEvent } from 'react';
+import { RightOutline, ScanCodeOutline, UploadOutline } from 'antd-mobile-icons';
+import { useReducer, useState } from 'react';
 import { useNavigator } from '../../routes/navigator';
 import { LazyDAppWebView } from '../../routes/screens';
 import { showSnackBar } from '../../widgets/overlay';
 import { BottomSheetMenu } from '../../widgets/discover/bottom_sheet';
 import { shareLink } from '../../widgets/discover/share_link';
 import { PinFill, PinOutline, TriangleDown, TriangleUp } from '../../widgets/discover/icons';
+import { SearchField } from '../../widgets/discover/search_field';
 import { useLongPress } from '../../widgets/discover/use_long_press';
 import {
   buildCatalogue,
@@ -101,10 +102,7 @@ export function DiscoverPage() {
   const list = currentDApps(dapps, selectedTab);
   const pinned = pinnedDApps(list);
 
-  const _handleSearch = (event: FormEvent) => {
-    event.preventDefault();
-    showSnackBar(searchMessage(search));
-  };
+  const _handleSearch = (text: string) => showSnackBar(searchMessage(text));
   const _handleScan = () => showSnackBar('扫码功能');
   const _handleQuickAction = (item: QuickActionItem) => {
     if (item.type === QuickActionType.dappBrowser) {
@@ -134,17 +132,13 @@ export function DiscoverPage() {
   return (
     <div className="screen discover-page" data-testid="discover-tab">
       <div className="discover-search-bar">
-        <form className="discover-search-field" onSubmit={_handleSearch} role="search">
-          <SearchOutline className="discover-search-icon" />
-          <input
-            type="text"
-            enterKeyHint="search"
-            placeholder="搜索 DApp、代币、地址"
-            aria-label="搜索 DApp、代币、地址"
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-          />
-        </form>
+        <SearchField
+          className="discover-search-field"
+          label="搜索 DApp、代币、地址"
+          value={search}
+          onChange={setSearch}
+          onSubmit={_handleSearch}
+        />
         <button
           type="button"
           className="discover-scan"
