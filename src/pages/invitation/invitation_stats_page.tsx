@@ -25,6 +25,7 @@ import {
   showSuccessToast,
   showToast,
 } from '../../widgets/overlay';
+import { showOkDialog } from '../me/account_widgets';
 import { InviteCodePage } from './invite_code_page';
 import { MyInviteesPage } from './my_invitees_page';
 import { PromotionLogsPage } from './promotion_logs_page';
@@ -153,9 +154,8 @@ function showWithdrawResult(result: WithdrawResult, onConfirm: () => void): void
     `实际到账: $${money(result.actualAmount)}`,
     ...(toMicro(result.inviterReward) > 0 ? [`推荐人奖励: $${money(result.inviterReward)}`] : []),
   ];
-  const dialog = Dialog.show({
+  showOkDialog({
     title: '提现成功',
-    closeOnMaskClick: true,
     content: (
       <div>
         {lines.map((line) => (
@@ -164,16 +164,7 @@ function showWithdrawResult(result: WithdrawResult, onConfirm: () => void): void
         <div style={{ marginTop: 12 }}>余额: ${money(result.balanceAfter)}</div>
       </div>
     ),
-    actions: [
-      {
-        key: 'ok',
-        text: '确定',
-        onClick: () => {
-          dialog.close();
-          onConfirm();
-        },
-      },
-    ],
+    onOk: onConfirm,
   });
 }
 

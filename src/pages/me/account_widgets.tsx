@@ -45,6 +45,33 @@ export function showCenterError(message: string): void {
   });
 }
 
+/** A dialog whose one "确定" closes it and then runs `onOk`; a tap outside only closes it. */
+export function showOkDialog({
+  title,
+  content,
+  onOk,
+}: {
+  title?: string;
+  content: ReactNode;
+  onOk: () => void;
+}): void {
+  const dialog = Dialog.show({
+    title,
+    closeOnMaskClick: true,
+    content,
+    actions: [
+      {
+        key: 'ok',
+        text: '确定',
+        onClick: () => {
+          dialog.close();
+          onOk();
+        },
+      },
+    ],
+  });
+}
+
 export interface Choice<T> {
   value: T;
   label: string;

@@ -1,17 +1,16 @@
 // The frame that recharge and withdrawal share: the form that picks a network and an amount,
 // the overlay of the order, and the dialog once the order went through.
-import { Button, Dialog, NavBar, SpinLoading } from 'antd-mobile';
+import { Button, NavBar, SpinLoading } from 'antd-mobile';
 import { CheckCircleOutline } from 'antd-mobile-icons';
 import { useState, type ReactNode } from 'react';
 import { getAuthProvider, useAuthProvider } from '../../providers/root';
 import { useNavigator } from '../../routes/navigator';
-import { AmountField, NetworkCards, PresetGrid } from './account_widgets';
+import { AmountField, NetworkCards, PresetGrid, showOkDialog } from './account_widgets';
 import './account.css';
 
 /** The success dialog; its "确定" reloads the balance, which the order has moved or will move. */
 export function showSubmittedDialog(title: string, text: string): void {
-  const dialog = Dialog.show({
-    closeOnMaskClick: true,
+  showOkDialog({
     content: (
       <div style={{ textAlign: 'center' }}>
         <CheckCircleOutline className="tone-green" style={{ fontSize: 56 }} />
@@ -19,16 +18,7 @@ export function showSubmittedDialog(title: string, text: string): void {
         <div className="multiline record-sub">{text}</div>
       </div>
     ),
-    actions: [
-      {
-        key: 'ok',
-        text: '确定',
-        onClick: () => {
-          dialog.close();
-          void getAuthProvider().fetchUserInfo();
-        },
-      },
-    ],
+    onOk: () => void getAuthProvider().fetchUserInfo(),
   });
 }
 
