@@ -17,9 +17,8 @@ import {
 } from './plain_request';
 
 interface Operation<T> {
-  prefix: string;
-  /** The message of a reply that is no success. */
-  refusal: string;
+  /** The message of a reply that is no success; with ": " and the cause, of a failed exchange. */
+  failure: string;
   read(data: Json): T;
 }
 
@@ -70,12 +69,15 @@ export class TransferService {
   private async run<T>(request: Omit<PlainRequest, 'headers'>, operation: Operation<T>): Promise<T> {
     try {
       const reply = await plainRequest({ ...request, headers: this._getHeaders() });
-      if (reply.status !== 200) throw new ServiceException(`${operation.prefix}${reply.status}`);
-      return operation.read(successData(reply.body, operation.refusal));
+      if (reply.status !== 200) throw new ServiceException(`${operation.failure}: ${reply.status}`);
+      return operation.read(successData(reply.body, operation.failure));
     } catch (error) {
       if (error instanceof ServiceException) throw error;
       // The request may have been carried out although no reply came back.
-      throw new ServiceException(`${operation.prefix}${describeError(error)}`, error instanceof NoReplyError);
+      throw new ServiceException(
+        `${operation.failure}: ${describeError(error)}`,
+        error instanceof NoReplyError,
+      );
     }
   }
 
@@ -84,8 +86,7 @@ export class TransferService {
     return this.run(
       { method: 'GET', path: '/api/v1/balance' },
       {
-        prefix: '获取余额失败: ',
-        refusal: '获取余额失败',
+        failure: '获取余额失败',
         read: (data) => {
           const balance = JsonReader.of(data, '回复数据').optNumber('balance');
           if (balance === undefined) throw new ServiceException('获取余额失败');
@@ -99,8 +100,7 @@ export class TransferService {
     return this.run(
       { method: 'GET', path: '/api/v1/balance/records', query: { page: String(page), page_size: '20' } },
       {
-        prefix: '获取余额记录失败: ',
-        refusal: '获取余额记录失败',
+        failure: '获取余额记录失败',
         read: (data) => listOf(data, 'list').map((e) => BalanceRecord.fromJson(e)),
       },
     );
@@ -110,8 +110,7 @@ export class TransferService {
     return this.run(
       { method: 'GET', path: '/api/v1/transfer', query: { page: String(page), page_size: '20' } },
       {
-        prefix: '获取转账记录失败: ',
-        refusal: '获取转账记录失败',
+        failure: '获取转账记录失败',
         read: (data) => listOf(data, 'transfers').map((e) => TransferRecord.fromJson(e)),
       },
     );
@@ -126,7 +125,7 @@ export class TransferService {
     if (description) body['description'] = description;
     return this.run(
       { method: 'POST', path: '/api/v1/transfer', body },
-      { prefix: '转账失败: ', refusal: '转账失败', read: (data) => CreateTransferResponse.fromJson(data) },
+      { failure: '转账失败', read: (data) => CreateTransferResponse.fromJson(data) },
     );
   }
 
@@ -134,8 +133,7 @@ export class TransferService {
     return this.run(
       { method: 'POST', path: '/api/v1/transfer/confirm', body: { transfer_id: transferId, accepted: true } },
       {
-        prefix: '确认收款失败: ',
-        refusal: '确认收款失败',
+        failure: '确认收款失败',
         read: (data) => ConfirmTransferResponse.fromJson(data),
       },
     );
@@ -149,8 +147,7 @@ export class TransferService {
         body: { transfer_id: transferId, accepted: false },
       },
       {
-        prefix: '拒绝收款失败: ',
-        refusal: '拒绝收款失败',
+        failure: '拒绝收款失败',
         read: (data) => ConfirmTransferResponse.fromJson(data),
       },
     );
