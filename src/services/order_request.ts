@@ -3,7 +3,7 @@
 import { isJsonObject, type Json, type JsonObject } from '../models/api_response';
 import { AppLogger } from '../utils/app_logger';
 import { ApiException } from '../utils/http_util';
-import { plainRequest } from './plain_request';
+import { plainRequest, refusalText } from './plain_request';
 
 /** What the order services need of the signed-in state. */
 export interface SignedInToken {
@@ -28,10 +28,7 @@ export async function orderRequest<T>(
   const body = reply.body;
   if (!isJsonObject(body)) throw new ApiException(fixedText);
   const code = body['code'];
-  if (code !== 0 && code !== 200) {
-    const message = body['message'];
-    throw new ApiException(typeof message === 'string' && message !== '' ? message : fixedText);
-  }
+  if (code !== 0 && code !== 200) throw new ApiException(refusalText(body, fixedText));
   const data = body['data'];
   return read(data === undefined || data === null ? {} : (data as JsonObject));
 }

@@ -1,6 +1,7 @@
 // Plain HTTP requests of the balance, transfer, recharge and withdrawal services, which keep
 // their own headers, time-out and success rules instead of the common REST client's.
 import { restTimeoutMs, serviceBaseUrl } from '../config/settings';
+import type { JsonObject } from '../models/api_response';
 import { ApiException } from '../utils/http_util';
 
 export interface PlainReply {
@@ -96,6 +97,12 @@ export class ServiceException extends ApiException {
   ) {
     super(message);
   }
+}
+
+/** The text of a refusing reply: its "message" when that is a text with something in it. */
+export function refusalText(body: JsonObject, fixedText: string): string {
+  const message = body['message'];
+  return typeof message === 'string' && message !== '' ? message : fixedText;
 }
 
 export function describeError(error: unknown): string {

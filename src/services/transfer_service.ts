@@ -12,6 +12,7 @@ import {
   describeError,
   NoReplyError,
   plainRequest,
+  refusalText,
   ServiceException,
   type PlainRequest,
 } from './plain_request';
@@ -32,8 +33,7 @@ function successData(body: unknown, refusal: string): Json {
   const json = bodyOf(body);
   const data = json['data'];
   if (json['code'] === 200 && data !== undefined && data !== null) return data;
-  const message = json['message'];
-  throw new ServiceException(typeof message === 'string' && message !== '' ? message : refusal);
+  throw new ServiceException(refusalText(json, refusal));
 }
 
 function listOf(data: Json, key: string): Json[] {
