@@ -431,32 +431,47 @@ function MessageList({
   // Where the top row stood when older rows went in front of it. The list places the new rows by
   // estimated heights and then measures them; for a few frames the view is put back so that this
   // row stays where the reader saw it.
+  // The end of paging takes the loading row away above the rows, which moves them the same way.
   const held = useRef<{ id: number; top: number } | null>(null);
-  if (firstItemIndex < previous.current.index && previous.current.messages.length > 0 && !held.current) {
-    held.current = topRowOf(scrollerRef.current);
-  }
+  const hadMore = useRef(chat.hasMore);
+  const prepended = firstItemIndex < previous.current.index && previous.current.messages.length > 0;
+  const pagingEnded = hadMore.current && !chat.hasMore && messages.length > 0;
+  if ((prepended || pagingEnded) && !held.current) held.current = topRowOf(scrollerRef.current);
   useLayoutEffect(() => {
     previous.current = { index: firstItemIndex, messages };
+    hadMore.current = chat.hasMore;
     const anchor = held.current;
     const scroller = scrollerRef.current;
     if (!anchor || !scroller) return;
     let frames = 0;
+    let calm = 0;
     let request = 0;
-    const settle = () => {
-      const row = scroller.querySelector(`[data-message-id="${anchor.id}"]`);
-      if (row) {
-        const drift = row.getBoundingClientRect().top - anchor.top;
-        if (Math.abs(drift) >= 1) scroller.scrollTop += drift;
-      }
-      if (++frames < 20) request = requestAnimationFrame(settle);
-      else held.current = null;
-    };
-    settle();
-    return () => {
+    // A later change while it runs carries on with the same row; the reader's own touch or wheel
+    // ends the correction at once.
+    const pause = () => {
       cancelAnimationFrame(request);
+      for (const type of userInput) scroller.removeEventListener(type, stop);
+    };
+    const stop = () => {
+      pause();
       held.current = null;
     };
-  }, [firstItemIndex, messages, scrollerRef]);
+    for (const type of userInput) scroller.addEventListener(type, stop, { passive: true });
+    const settle = () => {
+      const row = scroller.querySelector(`[data-message-id="${anchor.id}"]`);
+      const drift = row ? row.getBoundingClientRect().top - anchor.top : 0;
+      if (Math.abs(drift) >= 1) {
+        scroller.scrollTop += drift;
+        calm = 0;
+      } else {
+        calm++;
+      }
+      if (++frames < maxSettleFrames && calm < calmFrames) request = requestAnimationFrame(settle);
+      else stop();
+    };
+    settle();
+    return pause;
+  }, [firstItemIndex, messages, scrollerRef, chat.hasMore]);
 
   const mine = useMemo(() => new MessageUser(myAvatar), [myAvatar]);
   const theirs = useMemo(() => new MessageUser(partnerAvatar), [partnerAvatar]);
@@ -518,6 +533,11 @@ function MessageList({
     />
   );
 }
+
+const userInput = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+/** Frames the top row must stand still before the correction ends, and at most how long it runs. */
+const calmFrames = 10;
+const maxSettleFrames = 90;
 
 /** The first row whose top is inside the list's view, and that top on the screen. */
 function topRowOf(scroller: HTMLElement | null): { id: number; top: number } | null {
