@@ -178,11 +178,12 @@ export function PasswordField<V extends Record<string, string>>({
   name,
   label,
   placeholder,
+  note,
   autoComplete,
   onSubmit,
 }: BoundFieldProps<V> & { autoComplete?: string }): ReactNode {
   return (
-    <FormField label={label} error={form.errors[name]}>
+    <FormField label={label} error={form.errors[name]} note={note}>
       {(id) => (
         <PasswordInput
           id={id}

@@ -6,7 +6,7 @@ import { useIsShown } from '../../routes/navigator';
 import { WalletService } from '../../services/wallet_service';
 import { showSnackBar } from '../../widgets/overlay';
 import { copyAndReport } from '../../widgets/wallet/copy_text';
-import { FormField, PasswordInput, TextField, useSignInForm, type FieldRule } from '../auth/auth_form';
+import { PasswordField, TextField, useSignInForm, type FieldRule } from '../auth/auth_form';
 import {
   confirmPasswordRule,
   newAppPasswordRule,
@@ -107,32 +107,21 @@ export function WalletCreatePage() {
         <TextField form={form} name="name" label="钱包名称" placeholder="例如：我的钱包" autoComplete="off" />
         {!_hasAppPassword && (
           <>
-            <FormField
+            <PasswordField
+              form={form}
+              name="password"
               label="设置应用密码"
-              error={form.errors.password}
               note={<div className="field-note">首次使用需要设置应用密码,用于加密钱包助记词</div>}
-            >
-              {(id) => (
-                <PasswordInput
-                  id={id}
-                  value={form.values.password}
-                  onChange={(v) => form.set('password', v)}
-                  placeholder="请输入8-20位密码"
-                  autoComplete="new-password"
-                />
-              )}
-            </FormField>
-            <FormField label="确认密码" error={form.errors.confirm}>
-              {(id) => (
-                <PasswordInput
-                  id={id}
-                  value={form.values.confirm}
-                  onChange={(v) => form.set('confirm', v)}
-                  placeholder="请再次输入密码"
-                  autoComplete="new-password"
-                />
-              )}
-            </FormField>
+              placeholder="请输入8-20位密码"
+              autoComplete="new-password"
+            />
+            <PasswordField
+              form={form}
+              name="confirm"
+              label="确认密码"
+              placeholder="请再次输入密码"
+              autoComplete="new-password"
+            />
           </>
         )}
       </form>

@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { getWalletProvider } from '../../providers/root';
 import { useIsShown } from '../../routes/navigator';
 import { WalletService } from '../../services/wallet_service';
-import { FormField, PasswordInput, TextField, useSignInForm, type FieldRule } from '../auth/auth_form';
+import { FormField, PasswordField, TextField, useSignInForm, type FieldRule } from '../auth/auth_form';
 import {
   ImportMethod,
   importPasswordRule,
@@ -105,21 +105,14 @@ export function WalletImportPage() {
             />
           )}
         </FormField>
-        <FormField
+        <PasswordField
+          form={form}
+          name="password"
           label="输入应用密码"
-          error={form.errors.password}
           note={<div className="field-note">用于加密钱包助记词</div>}
-        >
-          {(id) => (
-            <PasswordInput
-              id={id}
-              value={form.values.password}
-              onChange={(v) => form.set('password', v)}
-              placeholder="请输入应用密码"
-              autoComplete="current-password"
-            />
-          )}
-        </FormField>
+          placeholder="请输入应用密码"
+          autoComplete="current-password"
+        />
       </form>
       <Button
         block
