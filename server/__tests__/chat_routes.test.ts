@@ -78,6 +78,29 @@ describe('private messages', () => {
     expect(typeof reply.body.message).toBe('string');
   });
 
+  // Every receiver's phone loads a message's media, so only the service's own uploads may be named.
+  it.each([
+    ['another site', () => 'https://tracker.example/uploads/p.png', 400],
+    ['another port of this host', () => f.origin.replace(/:\d+$/, ':1') + '/uploads/p.png', 400],
+    ['a path outside the uploads', () => `${f.origin}/api/v1/user/profile`, 400],
+    ['an upload with a query', () => `${f.origin}/uploads/p.png?x=1`, 400],
+    ['a bare path', () => '/uploads/p.png', 400],
+    ['not an address', () => 'p.png', 400],
+    ['an upload of this service', () => `${f.origin}/uploads/p.png`, 200],
+  ])('a picture at %s: code %i', async (_name, address, code) => {
+    const a = await newUser();
+    const b = await newUser();
+    for (const key of ['media_url', 'extra']) {
+      const reply = await send(a, {
+        receiver_id: b.userId,
+        message_type: 2,
+        content: '[图片]',
+        [key]: address(),
+      });
+      expect(reply.body.code).toBe(code);
+    }
+  });
+
   it.each([
     ['oneself', 'self', 400],
     ['a user who does not exist', 'none', 404],
@@ -190,9 +213,18 @@ describe('groups', () => {
     ['a name of 51', { name: 'x'.repeat(51), max_members: 10 }],
     ['no members allowed', { name: 'g', max_members: 0 }],
     ['too many members', { name: 'g', max_members: 2001 }],
+    ['a description of 201', { name: 'g', description: '群'.repeat(201) }],
+    ['a picture that is no web address', { name: 'g', avatar: 'javascript:alert(1)' }],
+    ['a picture that is no address at all', { name: 'g', avatar: 'a.png' }],
   ])('creation refuses %s', async (_name, body) => {
     const a = await newUser();
     expect((await create(a, body)).body.code).toBe(400);
+  });
+
+  it('creation takes a picture at a web address and a description of 200', async () => {
+    const a = await newUser();
+    const body = { name: 'g', avatar: 'https://cdn.example/g.png', description: '群'.repeat(200) };
+    expect((await create(a, body)).body).toMatchObject({ code: 200, data: { avatar: body.avatar } });
   });
 
   it('runs a group: create, invite, message, read, recall, remove, leave, dismiss', async () => {

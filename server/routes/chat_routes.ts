@@ -61,12 +61,42 @@ export function contentOf(fields: Fields): string {
   return content;
 }
 
-export function mediaFieldsOf(fields: Fields) {
+const uploadPath = /^\/uploads\/[A-Za-z0-9._-]+$/;
+
+/**
+ * Whether a text names one of this service's own uploads as clients write it: the origin the
+ * request came to followed by "/uploads/<name>". Any other address would make every receiver's
+ * phone fetch from wherever the sender chose.
+ */
+export function isOwnUploadAddress(text: string, host: string | undefined): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  return (
+    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    host !== undefined &&
+    url.host === host.toLowerCase() &&
+    url.username === '' &&
+    url.password === '' &&
+    url.search === '' &&
+    url.hash === '' &&
+    uploadPath.test(url.pathname)
+  );
+}
+
+/** The media fields of a sent message; an address must be one of the service's uploads. */
+export function mediaFieldsOf(fields: Fields, host: string | undefined) {
   const rule = { max: MAX_ADDRESS_LENGTH, message: '媒体地址无效' };
-  return {
-    mediaUrl: optionalText(fields, 'media_url', rule) ?? null,
-    extra: optionalText(fields, 'extra', rule) ?? null,
+  const address = (key: string) => {
+    const text = optionalText(fields, key, rule);
+    if (text === undefined) return null;
+    if (text !== '' && !isOwnUploadAddress(text, host)) throw badInput('媒体地址无效');
+    return text;
   };
+  return { mediaUrl: address('media_url'), extra: address('extra') };
 }
 
 export function messageTypeOf(fields: Fields): number {
@@ -159,7 +189,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServiceContext): v
     });
     const messageType = messageTypeOf(fields);
     const content = contentOf(fields);
-    const media = mediaFieldsOf(fields);
+    const media = mediaFieldsOf(fields, request.headers.host);
     const duration = optionalInt(fields, 'duration', { min: 0, max: 86_400, message: '时长无效' });
     if (receiverId === userId) throw badInput('不能给自己发送消息');
     if (!findUserById(db, receiverId)) throw new Refusal(404, '用户不存在');

@@ -32,7 +32,7 @@ import { contentOf, markOf, mediaFieldsOf, messageTypeOf, queryNumber, senderCac
 const MAX_GROUP_SIZE = 2000;
 const nameRule = { max: 50, trim: true, message: '群名称需为1-50个字符' };
 const avatarRule = { max: 2048, message: '群头像地址无效' };
-const descriptionRule = { max: 500, message: '群描述不能超过500个字符' };
+const descriptionRule = { max: 200, message: '群描述不能超过200个字符' };
 
 type IdParams = { Params: { id: string } };
 
@@ -55,6 +55,20 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return found;
   };
 
+  /** A group picture is a web address (the service's own uploads are given in full, too). */
+  const avatarOf = (fields: Fields): string | null => {
+    const text = optionalText(fields, 'avatar', avatarRule);
+    if (text === undefined || text === '') return text ?? null;
+    let url: URL | null = null;
+    try {
+      url = new URL(text);
+    } catch {
+      url = null;
+    }
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw badInput(avatarRule.message);
+    return text;
+  };
+
   app.get('/api/v1/group/list', { preHandler: ctx.auth }, async (request) => {
     const { userId } = authOf(request);
     const groups = db
@@ -70,7 +84,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const { userId } = authOf(request);
     const fields = bodyObject(request.body);
     const name = requireText(fields, 'name', nameRule);
-    const avatar = optionalText(fields, 'avatar', avatarRule) ?? null;
+    const avatar = avatarOf(fields);
     const description = optionalText(fields, 'description', descriptionRule) ?? null;
     const maxMembers =
       fields['max_members'] === undefined
@@ -90,8 +104,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const fields = bodyObject(request.body, true);
     const changes: Array<[string, string | null]> = [];
     if (fields['name'] !== undefined) changes.push(['name', requireText(fields, 'name', nameRule)]);
-    if (fields['avatar'] !== undefined)
-      changes.push(['avatar', optionalText(fields, 'avatar', avatarRule) ?? null]);
+    if (fields['avatar'] !== undefined) changes.push(['avatar', avatarOf(fields)]);
     if (fields['description'] !== undefined) {
       changes.push(['description', optionalText(fields, 'description', descriptionRule) ?? null]);
     }
@@ -168,7 +181,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServiceContext): 
       groupId: group.id,
       messageType,
       content,
-      ...mediaFieldsOf(fields),
+      ...mediaFieldsOf(fields, request.headers.host),
     });
     return ok({ message_id: row.id, sender_id: row.sender_id });
   });
