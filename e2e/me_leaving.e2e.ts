@@ -1,29 +1,13 @@
 // Account screens left with the system back while their request still runs: what they put over
 // the whole app goes away with the answer.
 import { describe, it } from 'vitest';
-import {
-  bendReply,
-  bindAddress,
-  browserPerFile,
-  menuRow,
-  openMeTab,
-  screen,
-  signedIn,
-  toast,
-  tronAddress,
-} from './me_steps';
-import { createAccount } from './stand_in';
+import { bendReply, browserPerFile, menuRow, openRecharge, toast } from './me_steps';
 
 const browser = browserPerFile();
 
 describe('leaving a money screen during its request', () => {
   it('takes the recharge progress away when the order arrives after the screen closed', async () => {
-    const account = await createAccount('meleave');
-    await bindAddress(account, tronAddress, 2);
-    const { context, page } = await signedIn(browser(), account);
-    const me = await openMeTab(page);
-    await me.getByRole('button', { name: '充值' }).click();
-    const form = screen(page, 'recharge-page');
+    const { account, context, page, form } = await openRecharge(browser(), 'meleave', 2);
     await form.getByRole('button', { name: 'TRON TRC20' }).click();
     await form.getByRole('button', { name: '$100', exact: true }).click();
     await bendReply(account, '/api/v1/recharge/qrcode', 'hold', 1500);

@@ -7,6 +7,7 @@ import {
   browserPerFile,
   dialog,
   openMeTab,
+  openRecharge,
   ordersOf,
   recordsOf,
   screen,
@@ -34,12 +35,7 @@ function amountField(page: Page, id: string) {
 
 describe('recharge', () => {
   it('checks the input and network, opens an order with its QR codes and confirms it', async () => {
-    const account = await createAccount('merch');
-    await bindAddress(account, tronAddress, 2);
-    const { context, page } = await signedIn(browser(), account);
-    const me = await openMeTab(page);
-    await me.getByRole('button', { name: '充值' }).click();
-    const form = screen(page, 'recharge-page');
+    const { account, context, page, me, form } = await openRecharge(browser(), 'merch', 2);
     const submit = form.getByRole('button', { name: '立即充值' });
     await submit.click();
     await centerError(page, '请输入充值金额');
@@ -84,13 +80,9 @@ describe('recharge', () => {
   });
 
   it('asks for a network when an address is bound without one', async () => {
-    const account = await createAccount('mernet');
-    await bindAddress(account, tronAddress);
-    const { context, page } = await signedIn(browser(), account);
-    const me = await openMeTab(page);
-    await me.getByRole('button', { name: '充值' }).click();
+    const { context, page, form } = await openRecharge(browser(), 'mernet');
     await amountField(page, 'recharge-page').fill('5');
-    await screen(page, 'recharge-page').getByRole('button', { name: '立即充值' }).click();
+    await form.getByRole('button', { name: '立即充值' }).click();
     await centerError(page, '请先在个人信息中选择区块链类型');
     await context.close();
   });

@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { openApp, signIn, tabItem, waitForTabShell } from './app_page';
 import { launchBrowser, phoneContext } from './browser';
-import type { Account } from './stand_in';
+import { createAccount, type Account } from './stand_in';
 
 export interface Phone {
   context: BrowserContext;
@@ -157,6 +157,19 @@ export function bindAddress(account: Account, address: string, type?: number) {
 }
 
 export const tronAddress = `T${'A'.repeat(33)}`;
+
+/**
+ * A new account with `tronAddress` bound, and its network when given, signed in on the recharge
+ * screen, reached from the me tab.
+ */
+export async function openRecharge(browser: Browser, prefix: string, network?: number) {
+  const account = await createAccount(prefix);
+  await bindAddress(account, tronAddress, network);
+  const phone = await signedIn(browser, account);
+  const me = await openMeTab(phone.page);
+  await me.getByRole('button', { name: '充值' }).click();
+  return { account, ...phone, me, form: screen(phone.page, 'recharge-page') };
+}
 
 /** A finger pulling the list down from near its top, as the pull-to-refresh expects it. */
 export async function pullDown(page: Page, area: Locator): Promise<void> {
