@@ -8,6 +8,7 @@ import { TransferService } from '../../services/transfer_service';
 import { failureText } from '../../utils/http_util';
 import { formatUnits, toMicro } from '../../utils/money';
 import { showFailToast } from '../../widgets/overlay';
+import { useScrollNearEnd } from '../me/use_scroll_near_end';
 import { formatDateTime } from './format_date_time';
 import { RecordsPager, type PagerState } from './records_pager';
 import '../me/account.css';
@@ -92,16 +93,7 @@ export function BalanceRecordsPage(): ReactNode {
     return () => pager.dispose();
   }, [_loadRecords, pager]);
 
-  useEffect(() => {
-    if (!scroller) return;
-    const _onScroll = () => {
-      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - loadMoreDistance) {
-        void _loadMore();
-      }
-    };
-    scroller.addEventListener('scroll', _onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', _onScroll);
-  }, [scroller, _loadMore]);
+  useScrollNearEnd(scroller, loadMoreDistance, _loadMore);
 
   const showList = records.length > 0 || loading;
 

@@ -7,6 +7,7 @@ import { useIsShown, useNavigator } from '../../routes/navigator';
 import { InvitationService } from '../../services/invitation_service';
 import { formatUnits, toMicro } from '../../utils/money';
 import { showFailToast } from '../../widgets/overlay';
+import { useScrollNearEnd } from '../me/use_scroll_near_end';
 import { formatDate } from './format_date';
 import '../me/account.css';
 
@@ -87,15 +88,7 @@ export function PromotionLogsPage(): ReactNode {
     void _loadLogs();
   }, [_loadLogs]);
 
-  useEffect(() => {
-    if (!scroller) return;
-    const _onScroll = () => {
-      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - loadMoreDistance)
-        void _loadLogs();
-    };
-    scroller.addEventListener('scroll', _onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', _onScroll);
-  }, [scroller, _loadLogs]);
+  useScrollNearEnd(scroller, loadMoreDistance, _loadLogs);
 
   return (
     <div className="screen" data-testid="promotion-logs-page">
