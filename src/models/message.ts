@@ -1,5 +1,6 @@
 import type { Json, JsonObject } from './api_response';
 import { JsonReader } from './json_reader';
+import { isTransferContent } from './transfer';
 
 /** The kind of a message. On the wire it is a number (position + 1); stored, its name. */
 export const MessageType = {
@@ -139,8 +140,6 @@ export class Message implements MessageFields {
   }
 }
 
-const transferPrefix = '{"transfer_id"';
-
 const mediaTags: Partial<Record<MessageType, string>> = {
   image: '[图片]',
   voice: '[语音]',
@@ -148,10 +147,8 @@ const mediaTags: Partial<Record<MessageType, string>> = {
   file: '[文件]',
 };
 
-/** Whether a text message's content is a transfer written by the service. */
-export function isTransferContent(content: string): boolean {
-  return content.startsWith(transferPrefix);
-}
+// The prefix lives with the card reader; the message readers and bubbles share it from here.
+export { isTransferContent };
 
 /** Preview of a conversation updated by an arriving message. */
 export function arrivingMessagePreview(message: Message): string {

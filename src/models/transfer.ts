@@ -158,8 +158,10 @@ export interface TransferContent {
 }
 
 /**
- * Reads a transfer card; null when the content lacks the prefix, is not JSON, or its
- * "transfer_id" is not an integer or its "status" not a text (such a message is plain text).
+ * Reads a transfer card; null when the content lacks the prefix, is not JSON, or a key is
+ * of the wrong type: "transfer_id" not an integer, "amount" neither number nor text, "status"
+ * not a text (such a message is plain text). Only a missing key takes its default; a JSON null
+ * is a wrong type, as the service never writes one.
  */
 export function parseTransferContent(content: string): TransferContent | null {
   if (!isTransferContent(content)) return null;
@@ -173,10 +175,12 @@ export function parseTransferContent(content: string): TransferContent | null {
   const id = json['transfer_id'];
   const amount = json['amount'];
   const status = json['status'];
-  if (id !== undefined && id !== null && !(typeof id === 'number' && Number.isInteger(id))) return null;
-  if (status !== undefined && status !== null && typeof status !== 'string') return null;
-  const amountText =
-    typeof amount === 'number' || typeof amount === 'string' ? String(amount) : amount == null ? '0' : null;
-  if (amountText === null) return null;
-  return { transferId: id ?? 0, amountText, status: status ?? 'pending' };
+  if (id !== undefined && !(typeof id === 'number' && Number.isInteger(id))) return null;
+  if (amount !== undefined && typeof amount !== 'number' && typeof amount !== 'string') return null;
+  if (status !== undefined && typeof status !== 'string') return null;
+  return {
+    transferId: id ?? 0,
+    amountText: amount === undefined ? '0' : String(amount),
+    status: status ?? 'pending',
+  };
 }

@@ -41,26 +41,65 @@ describe('transfer status', () => {
 describe('transfer message content', () => {
   it.each([
     [
-      '{"transfer_id":1,"amount":10.5,"status":"pending"}',
-      { transferId: 1, amountText: '10.5', status: 'pending' },
+      'the service form',
+      '{"transfer_id":12,"amount":10.5,"status":"pending"}',
+      { transferId: 12, amountText: '10.5', status: 'pending' },
     ],
     [
-      '{"transfer_id":2,"amount":"3.00","status":"accepted"}',
-      { transferId: 2, amountText: '3.00', status: 'accepted' },
+      'a whole amount reads without decimals',
+      '{"transfer_id":3,"amount":10.0,"status":"accepted"}',
+      { transferId: 3, amountText: '10', status: 'accepted' },
     ],
-    ['{"transfer_id":3}', { transferId: 3, amountText: '0', status: 'pending' }],
-    ['{"transfer_id":10.0,"amount":10.0}', { transferId: 10, amountText: '10', status: 'pending' }],
-  ])('reads %s', (content, card) => {
+    [
+      'an amount given as text, unchanged',
+      '{"transfer_id":3,"amount":"1.50","status":"rejected"}',
+      { transferId: 3, amountText: '1.50', status: 'rejected' },
+    ],
+    [
+      'a whole id written with decimals',
+      '{"transfer_id":10.0,"amount":1}',
+      { transferId: 10, amountText: '1', status: 'pending' },
+    ],
+    [
+      'no amount: "0"',
+      '{"transfer_id":4,"status":"pending"}',
+      { transferId: 4, amountText: '0', status: 'pending' },
+    ],
+    [
+      'no status: pending',
+      '{"transfer_id":4,"amount":1}',
+      { transferId: 4, amountText: '1', status: 'pending' },
+    ],
+    [
+      'an unknown status kept',
+      '{"transfer_id":4,"amount":1,"status":"frozen"}',
+      { transferId: 4, amountText: '1', status: 'frozen' },
+    ],
+    [
+      'a tiny amount in its shortest form',
+      '{"transfer_id":5,"amount":0.000001}',
+      { transferId: 5, amountText: '0.000001', status: 'pending' },
+    ],
+  ])('%s', (_name, content, card) => {
     expect(parseTransferContent(content)).toEqual(card);
   });
 
   it.each([
-    [' {"transfer_id":1}'],
-    ['{"transfer_id":1'],
-    ['{"transfer_id":"1"}'],
-    ['{"transfer_id":1,"status":2}'],
-    ['{"amount":1,"transfer_id":1}'],
-  ])('is plain text: %s', (content) => {
+    ['an id given as text', '{"transfer_id":"12","amount":1,"status":"pending"}'],
+    ['a fractional id', '{"transfer_id":1.5,"amount":1}'],
+    ['a null id', '{"transfer_id":null,"amount":1}'],
+    ['a status given as a number', '{"transfer_id":12,"amount":1,"status":2}'],
+    ['a null status', '{"transfer_id":12,"amount":1,"status":null}'],
+    ['an amount given as true', '{"transfer_id":12,"amount":true}'],
+    ['an amount given as an object', '{"transfer_id":12,"amount":{"value":1}}'],
+    ['an amount given as a list', '{"transfer_id":12,"amount":[1]}'],
+    ['a null amount', '{"transfer_id":12,"amount":null}'],
+    ['not JSON', '{"transfer_id":12,"amount":'],
+    ['a space before the key', ' {"transfer_id":12}'],
+    ['a space inside the brace', '{ "transfer_id":12}'],
+    ['another first key', '{"amount":1,"transfer_id":1}'],
+    ['plain text', '你好'],
+  ])('%s is plain text', (_name, content) => {
     expect(parseTransferContent(content)).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { FileOutline, PictureOutline, PlayOutline, UserOutline, AudioOutline } from 'antd-mobile-icons';
 import { memo, useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { isTransferContent, type Message, type MessageUser } from '../../models/message';
+import { parseTransferContent } from '../../models/transfer';
 import { getFiles } from '../../platform/files';
 import { useNavigator } from '../../routes/navigator';
 import { DateUtil } from '../../utils/date_util';
@@ -8,7 +9,6 @@ import { UrlUtil } from '../../utils/url_util';
 import { bubbleKind } from './bubble_rules';
 import { chatMedia } from './chat_media';
 import { ImageViewerPage } from './image_viewer_page';
-import { decodeTransferContent } from './transfer_card';
 import { TransferBubble } from './transfer_bubble';
 import { VoiceMessageWidget } from './voice_message_widget';
 import './chat.css';
@@ -98,14 +98,14 @@ function _buildMessageContent(message: Message, isMe: boolean): { node: ReactNod
   switch (message.type) {
     case 'text': {
       if (isTransferContent(message.content)) {
-        const card = decodeTransferContent(message.content);
+        const card = parseTransferContent(message.content);
         if (card) {
           return {
             bare: true,
             node: (
               <TransferBubble
                 transferId={card.transferId}
-                amount={card.amount}
+                amount={card.amountText}
                 status={card.status}
                 isMe={isMe}
               />
