@@ -5,14 +5,9 @@ import type { User } from '../../models/user';
 import { useIsShown, useNavigator, useScreenEntry } from '../../routes/navigator';
 import { ContactService } from '../../services/contact_service';
 import { AppLogger } from '../../utils/app_logger';
+import { runRequestStep } from '../../widgets/contact/request_step';
 import { ContactAvatar } from '../../widgets/contact/contact_avatar';
-import {
-  hideProgress,
-  showFailToast,
-  showProgress,
-  showSuccessToast,
-  showToast,
-} from '../../widgets/overlay';
+import { showFailToast, showToast } from '../../widgets/overlay';
 import { getContactsChat } from './contacts_sources';
 import './contacts_pages.css';
 
@@ -73,21 +68,20 @@ export function AddContactPage(): ReactNode {
     if (!user || sending.current) return;
     sending.current = true;
     setIsSending(true);
-    showProgress('发送请求中...');
     const remark = remarkText.trim();
     try {
-      const reply = await ContactService.sendFriendRequest(remark === '' ? null : remark, user.id);
-      hideProgress();
-      if (reply.code === 200) {
-        showSuccessToast('好友请求已发送');
-        if (isShown() && entry) navigator.remove(entry);
-      } else {
-        showFailToast(reply.message);
-      }
-    } catch (error) {
-      AppLogger.e('[AddContactPage] 发送好友请求失败', error);
-      hideProgress();
-      showFailToast('发送失败');
+      await runRequestStep(
+        {
+          progress: '发送请求中...',
+          done: '好友请求已发送',
+          failed: '发送失败',
+          log: '[AddContactPage] 发送好友请求失败',
+        },
+        () => ContactService.sendFriendRequest(remark === '' ? null : remark, user.id),
+        () => {
+          if (isShown() && entry) navigator.remove(entry);
+        },
+      );
     } finally {
       sending.current = false;
       if (isShown()) setIsSending(false);

@@ -11,6 +11,7 @@ import {
 } from '../../routes/navigator';
 import { ContactService } from '../../services/contact_service';
 import { AppLogger } from '../../utils/app_logger';
+import { runRequestStep } from '../../widgets/contact/request_step';
 import { ContactAvatar } from '../../widgets/contact/contact_avatar';
 import {
   hideProgress,
@@ -90,27 +91,23 @@ export function ContactDetailPage({ contact, fromChat }: ContactDetailPageProps)
       showToast('备注未修改');
       return;
     }
-    showProgress('保存中...');
-    try {
-      const reply = await ContactService.updateRemark(contact.id, next);
-      hideProgress();
-      if (reply.code === 200) {
-        showSuccessToast('备注已更新');
-        if (isShown()) {
-          const chat = getContactsChat();
-          void chat.fetchContacts();
-          void chat.fetchConversationList();
-          currentRemark.current = next;
-          setCurrentRemark(next);
-        }
-      } else {
-        showFailToast(reply.message);
-      }
-    } catch (error) {
-      AppLogger.e('[ContactDetailPage] 更新备注失败', error);
-      hideProgress();
-      showFailToast('更新失败');
-    }
+    await runRequestStep(
+      {
+        progress: '保存中...',
+        done: '备注已更新',
+        failed: '更新失败',
+        log: '[ContactDetailPage] 更新备注失败',
+      },
+      () => ContactService.updateRemark(contact.id, next),
+      () => {
+        if (!isShown()) return;
+        const chat = getContactsChat();
+        void chat.fetchContacts();
+        void chat.fetchConversationList();
+        currentRemark.current = next;
+        setCurrentRemark(next);
+      },
+    );
   };
 
   const _showEditRemarkDialog = () => {

@@ -11,7 +11,8 @@ import { useIsShown, useNavigator, useScreenEntry } from '../../routes/navigator
 import { GroupService } from '../../services/group_service';
 import { pickGalleryImage, UploadService } from '../../services/upload_service';
 import { AppLogger } from '../../utils/app_logger';
-import { hideProgress, showFailToast, showProgress, showSuccessToast } from '../../widgets/overlay';
+import { runRequestStep } from '../../widgets/contact/request_step';
+import { showFailToast } from '../../widgets/overlay';
 import { GroupAvatar } from './group_avatar';
 import { maxMembersOf, uploadedAddress, validateGroupName, validateMaxMembers } from './group_rules';
 import './group_pages.css';
@@ -88,25 +89,25 @@ export function CreateGroupPage(): ReactNode {
     if (found.name !== undefined || found.maxMembers !== undefined) return;
     creating.current = true;
     setIsCreating(true);
-    showProgress('创建中...');
+    const trimmedDescription = description.trim();
     try {
-      const trimmedDescription = description.trim();
-      const reply = await GroupService.createGroup(name.trim(), {
-        avatar: _avatarUrl ?? undefined,
-        description: trimmedDescription === '' ? undefined : trimmedDescription,
-        maxMembers: maxMembersOf(maxMembers),
-      });
-      hideProgress();
-      if (reply.code === 200) {
-        showSuccessToast('创建成功');
-        if (isShown() && entry) navigator.remove(entry, true);
-      } else {
-        showFailToast(reply.message);
-      }
-    } catch (error) {
-      AppLogger.e('[CreateGroupPage] 创建群组失败', error);
-      hideProgress();
-      showFailToast('创建失败');
+      await runRequestStep(
+        {
+          progress: '创建中...',
+          done: '创建成功',
+          failed: '创建失败',
+          log: '[CreateGroupPage] 创建群组失败',
+        },
+        () =>
+          GroupService.createGroup(name.trim(), {
+            avatar: _avatarUrl ?? undefined,
+            description: trimmedDescription === '' ? undefined : trimmedDescription,
+            maxMembers: maxMembersOf(maxMembers),
+          }),
+        () => {
+          if (isShown() && entry) navigator.remove(entry, true);
+        },
+      );
     } finally {
       creating.current = false;
       if (isShown()) setIsCreating(false);

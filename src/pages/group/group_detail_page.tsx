@@ -10,15 +10,10 @@ import { webSocketService } from '../../services/websocket_service';
 import { GroupService } from '../../services/group_service';
 import { pickGalleryImage, UploadService } from '../../services/upload_service';
 import { AppLogger } from '../../utils/app_logger';
+import { runRequestStep } from '../../widgets/contact/request_step';
 import { StorageUtil } from '../../utils/storage_util';
 import { ContactAvatar } from '../../widgets/contact/contact_avatar';
-import {
-  hideProgress,
-  showFailToast,
-  showProgress,
-  showSuccessToast,
-  showToast,
-} from '../../widgets/overlay';
+import { showFailToast, showSuccessToast, showToast } from '../../widgets/overlay';
 import { GroupAvatar } from './group_avatar';
 import { removesUser } from './group_chat_rules';
 import { groupChatOf, openGroupChat, screenBelow } from './group_links';
@@ -199,21 +194,13 @@ export function GroupDetailPage({ group }: { group: Group }): ReactNode {
   };
 
   const update = async (change: { name?: string; description?: string }, apply: () => void) => {
-    showProgress('更新中...');
-    try {
-      const reply = await GroupService.updateGroup(group.id, change);
-      hideProgress();
-      if (reply.code === 200) {
+    await runRequestStep(
+      { progress: '更新中...', done: '修改成功', failed: '修改失败', log: '[GroupDetailPage] 修改群组失败' },
+      () => GroupService.updateGroup(group.id, change),
+      () => {
         if (isShown()) apply();
-        showSuccessToast('修改成功');
-      } else {
-        showFailToast(reply.message);
-      }
-    } catch (error) {
-      AppLogger.e('[GroupDetailPage] 修改群组失败', error);
-      hideProgress();
-      showFailToast('修改失败');
-    }
+      },
+    );
   };
 
   const _handleEditGroupName = async () => {
@@ -272,68 +259,59 @@ export function GroupDetailPage({ group }: { group: Group }): ReactNode {
     }
     const sure = await ask('移除成员', `确定要将 ${member.displayName} 移出群组吗？`, '移除', true);
     if (!sure || !isShown()) return;
-    showProgress('移除中...');
-    try {
-      const reply = await GroupService.removeMember(group.id, member.userId);
-      hideProgress();
-      if (reply.code === 200) {
-        showSuccessToast('已移除成员');
+    await runRequestStep(
+      {
+        progress: '移除中...',
+        done: '已移除成员',
+        failed: '移除失败',
+        log: '[GroupDetailPage] 移除成员失败',
+      },
+      () => GroupService.removeMember(group.id, member.userId),
+      () => {
         if (isShown()) void _loadMembers();
-      } else {
-        showFailToast(reply.message);
-      }
-    } catch (error) {
-      AppLogger.e('[GroupDetailPage] 移除成员失败', error);
-      hideProgress();
-      showFailToast('移除失败');
-    }
+      },
+    );
   };
 
   const _handleLeaveGroup = async () => {
     const sure = await ask('退出群组', `确定要退出群组"${group.name}"吗？`, '退出', true);
     if (!sure || !isShown()) return;
-    showProgress('退出中...');
-    try {
-      const reply = await GroupService.leaveGroup(group.id);
-      hideProgress();
-      if (reply.code !== 200) {
-        showFailToast(reply.message);
-        return;
-      }
-      showSuccessToast('已退出群组');
-      if (!isShown()) return;
-      void getChatProvider().fetchConversationList();
-      closeSelf();
-    } catch (error) {
-      AppLogger.e('[GroupDetailPage] 退出群组失败', error);
-      hideProgress();
-      showFailToast('退出失败');
-    }
+    await runRequestStep(
+      {
+        progress: '退出中...',
+        done: '已退出群组',
+        failed: '退出失败',
+        log: '[GroupDetailPage] 退出群组失败',
+      },
+      () => GroupService.leaveGroup(group.id),
+      () => {
+        if (!isShown()) return;
+        void getChatProvider().fetchConversationList();
+        closeSelf();
+      },
+    );
   };
 
   const _handleDeleteGroup = async () => {
     const sure = await ask('解散群组', `确定要解散群组"${group.name}"吗？此操作不可撤销！`, '解散', true);
     if (!sure || !isShown()) return;
-    showProgress('解散中...');
-    try {
-      const reply = await GroupService.deleteGroup(group.id);
-      hideProgress();
-      if (reply.code !== 200) {
-        showFailToast(reply.message);
-        return;
-      }
-      showSuccessToast('群组已解散');
-      if (!isShown()) return;
-      void getChatProvider().fetchConversationList();
-      // This screen and the one it was opened from: the group's chat or the group list.
-      const below = screenBelow(navigator, entry);
-      closeSelf();
-      if (below) navigator.remove(below);
-    } catch (error) {
-      AppLogger.e('[GroupDetailPage] 解散群组失败', error);
-      hideProgress();
-      showFailToast('解散失败');
-    }
+    await runRequestStep(
+      {
+        progress: '解散中...',
+        done: '群组已解散',
+        failed: '解散失败',
+        log: '[GroupDetailPage] 解散群组失败',
+      },
+      () => GroupService.deleteGroup(group.id),
+      () => {
+        if (!isShown()) return;
+        void getChatProvider().fetchConversationList();
+        // This screen and the one it was opened from: the group's chat or the group list.
+        const below = screenBelow(navigator, entry);
+        closeSelf();
+        if (below) navigator.remove(below);
+      },
+    );
   };
 
   const _invite = async () => {
@@ -344,21 +322,13 @@ export function GroupDetailPage({ group }: { group: Group }): ReactNode {
       <InviteMembersPage contacts={chat.contacts} currentMembers={_members} />,
     );
     if (!ids || ids.length === 0 || !isShown()) return;
-    showProgress('邀请中...');
-    try {
-      const reply = await GroupService.inviteMembers(group.id, ids);
-      hideProgress();
-      if (reply.code === 200) {
-        showSuccessToast('邀请成功');
+    await runRequestStep(
+      { progress: '邀请中...', done: '邀请成功', failed: '邀请失败', log: '[GroupDetailPage] 邀请成员失败' },
+      () => GroupService.inviteMembers(group.id, ids),
+      () => {
         if (isShown()) void _loadMembers();
-      } else {
-        showFailToast(reply.message);
-      }
-    } catch (error) {
-      AppLogger.e('[GroupDetailPage] 邀请成员失败', error);
-      hideProgress();
-      showFailToast('邀请失败');
-    }
+      },
+    );
   };
 
   const _enterChat = () => {
