@@ -6,10 +6,8 @@ import {
   historyOf,
   holdReplies,
   launchChatBrowser,
-  openChatWith,
-  phoneFor,
+  openChatsBetween,
   refuseNext,
-  sendText,
   toast,
 } from './chat_support';
 import { createAccount } from './stand_in';
@@ -39,11 +37,7 @@ describe('picture messages', () => {
   it('upload, appear on both sides with the full address, open in the viewer, and say when refused', async () => {
     const a = await createAccount('imga');
     const b = await createAccount('imgb');
-    await sendText(b, a, '发张图');
-    const phoneA = await phoneFor(browser, a);
-    const phoneB = await phoneFor(browser, b);
-    const chatA = await openChatWith(phoneA.page, b.username);
-    const chatB = await openChatWith(phoneB.page, a.username);
+    const { phoneA, phoneB, chatA, chatB } = await openChatsBetween(browser, a, b, '发张图');
 
     const release = await holdReplies(a, '/api/v1/upload/image');
     await pickPicture(phoneA.page, chatA);

@@ -6,9 +6,8 @@ import {
   goBack,
   launchChatBrowser,
   longPress,
+  openChatsBetween,
   openChatWith,
-  phoneFor,
-  sendText,
   snack,
   typeAndSend,
 } from './chat_support';
@@ -26,11 +25,7 @@ describe('copy and recall of own messages', () => {
   it('copies to the clipboard, recalls on both sides, and a closed chat shows the recall when opened', async () => {
     const a = await createAccount('reca');
     const b = await createAccount('recb');
-    await sendText(b, a, '开始');
-    const phoneA = await phoneFor(browser, a);
-    const phoneB = await phoneFor(browser, b);
-    const chatA = await openChatWith(phoneA.page, b.username);
-    const chatB = await openChatWith(phoneB.page, a.username);
+    const { phoneA, phoneB, chatA, chatB } = await openChatsBetween(browser, a, b, '开始');
     await typeAndSend(chatA, '你好');
     await bubble(chatB, '你好').waitFor();
 

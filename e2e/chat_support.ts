@@ -201,6 +201,39 @@ export async function openChatWith(page: Page, name: string): Promise<Locator> {
   return screen;
 }
 
+export interface OpenChats {
+  phoneA: Phone;
+  phoneB: Phone;
+  chatA: Locator;
+  chatB: Locator;
+}
+
+/** `b` writes `opening` to `a` so the chat is listed, then each opens it on a phone of their own. */
+export async function openChatsBetween(
+  browser: Browser,
+  a: Account,
+  b: Account,
+  opening: string,
+): Promise<OpenChats> {
+  await sendText(b, a, opening);
+  const phoneA = await phoneFor(browser, a);
+  const phoneB = await phoneFor(browser, b);
+  const chatA = await openChatWith(phoneA.page, b.username);
+  const chatB = await openChatWith(phoneB.page, a.username);
+  return { phoneA, phoneB, chatA, chatB };
+}
+
+/** The transfer screen, over a chat. */
+export function transferScreen(page: Page): Locator {
+  return page.locator('[data-testid="chat-transfer-page"]');
+}
+
+/** Opens the transfer screen from the chat bar's menu. */
+export async function openTransferFromBar(chat: Locator): Promise<void> {
+  await chat.getByRole('button', { name: '更多功能' }).click();
+  await chat.locator('.chat-popup-card').getByText('转账', { exact: true }).click();
+}
+
 export function messageRows(screen: Locator): Locator {
   return screen.locator('[data-message-id]');
 }

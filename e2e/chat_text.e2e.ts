@@ -6,9 +6,7 @@ import {
   historyOf,
   launchChatBrowser,
   messageRows,
-  openChatWith,
-  phoneFor,
-  sendText,
+  openChatsBetween,
   toast,
   typeAndSend,
 } from './chat_support';
@@ -26,11 +24,7 @@ describe('text messages between two open chats', () => {
   it('go both ways, refuse blanks, come back when refused, and never forge a transfer card', async () => {
     const a = await createAccount('texta');
     const b = await createAccount('textb');
-    await sendText(b, a, '在吗');
-    const phoneA = await phoneFor(browser, a);
-    const phoneB = await phoneFor(browser, b);
-    const chatA = await openChatWith(phoneA.page, b.username);
-    const chatB = await openChatWith(phoneB.page, a.username);
+    const { phoneA, phoneB, chatA, chatB } = await openChatsBetween(browser, a, b, '在吗');
     await chatA.getByText('在吗').waitFor();
 
     await typeAndSend(chatA, '你好');

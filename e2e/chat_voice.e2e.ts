@@ -1,14 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  failNext,
-  historyOf,
-  launchChatBrowser,
-  openChatWith,
-  phoneFor,
-  sendText,
-  snack,
-} from './chat_support';
+import { failNext, historyOf, launchChatBrowser, openChatsBetween, snack } from './chat_support';
 import { createAccount } from './stand_in';
 
 let browser: Browser;
@@ -44,11 +36,7 @@ describe('voice clips', () => {
   it('record while held, arrive on both sides, play, and are dropped when slid away or too short', async () => {
     const a = await createAccount('voca');
     const b = await createAccount('vocb');
-    await sendText(b, a, '说句话');
-    const phoneA = await phoneFor(browser, a);
-    const phoneB = await phoneFor(browser, b);
-    const chatA = await openChatWith(phoneA.page, b.username);
-    const chatB = await openChatWith(phoneB.page, a.username);
+    const { phoneA, phoneB, chatA, chatB } = await openChatsBetween(browser, a, b, '说句话');
 
     await chatA.getByRole('button', { name: '语音', exact: true }).click();
     await chatA.getByRole('button', { name: '按住说话' }).waitFor();

@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   apiAs,
@@ -9,11 +9,12 @@ import {
   goBack,
   holdReplies,
   launchChatBrowser,
+  openChatsBetween,
   openChatWith,
-  phoneFor,
-  sendText,
+  openTransferFromBar,
   setBalance,
   toast,
+  transferScreen,
   transfersOf,
 } from './chat_support';
 import { createAccount } from './stand_in';
@@ -26,15 +27,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-function transferScreen(page: Page): Locator {
-  return page.locator('[data-testid="chat-transfer-page"]');
-}
-
-async function openTransferFromBar(chat: Locator): Promise<void> {
-  await chat.getByRole('button', { name: '更多功能' }).click();
-  await chat.locator('.chat-popup-card').getByText('转账', { exact: true }).click();
-}
-
 function card(chat: Locator, amount: string): Locator {
   return chat.locator('[data-testid="transfer-card"]', { hasText: `$${amount}` });
 }
@@ -44,11 +36,7 @@ describe('in-chat transfers', () => {
     const a = await createAccount('tra');
     const b = await createAccount('trb');
     await setBalance(a, 100);
-    await sendText(b, a, '转我点钱');
-    const phoneA = await phoneFor(browser, a);
-    const phoneB = await phoneFor(browser, b);
-    const chatA = await openChatWith(phoneA.page, b.username);
-    const chatB = await openChatWith(phoneB.page, a.username);
+    const { phoneA, phoneB, chatA, chatB } = await openChatsBetween(browser, a, b, '转我点钱');
 
     await openTransferFromBar(chatA);
     const screen = transferScreen(phoneA.page);
@@ -128,11 +116,7 @@ describe('in-chat transfers', () => {
     const a = await createAccount('trc');
     const b = await createAccount('trd');
     await setBalance(a, 100);
-    await sendText(b, a, '你好');
-    const phoneA = await phoneFor(browser, a);
-    const phoneB = await phoneFor(browser, b);
-    const chatA = await openChatWith(phoneA.page, b.username);
-    const chatB = await openChatWith(phoneB.page, a.username);
+    const { phoneA, phoneB, chatA, chatB } = await openChatsBetween(browser, a, b, '你好');
 
     // From the input bar's panel: the card comes by push, nothing is reloaded.
     await chatA.getByRole('button', { name: '更多', exact: true }).click();

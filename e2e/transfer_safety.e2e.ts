@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   apiAs,
@@ -6,13 +6,15 @@ import {
   goBack,
   launchChatBrowser,
   openChatWith,
+  openTransferFromBar,
+  type Phone,
   phoneFor,
   seedTransfers,
   sendText,
   setBalance,
   toast,
+  transferScreen,
   transfersOf,
-  type Phone,
 } from './chat_support';
 import { createAccount, type Account } from './stand_in';
 
@@ -24,18 +26,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-function transferScreen(page: Page): Locator {
-  return page.locator('[data-testid="chat-transfer-page"]');
-}
-
-async function openTransfer(chat: Locator): Promise<void> {
-  await chat.getByRole('button', { name: '更多功能' }).click();
-  await chat.locator('.chat-popup-card').getByText('转账', { exact: true }).click();
-}
-
 async function openRecords(phone: Phone, partner: Account): Promise<Locator> {
   const chat = await openChatWith(phone.page, partner.username);
-  await openTransfer(chat);
+  await openTransferFromBar(chat);
   await transferScreen(phone.page).getByRole('button', { name: '转账记录' }).click();
   return phone.page.locator('[data-testid="transfer-records-page"]');
 }
@@ -52,7 +45,7 @@ describe('money safety on the transfer screen', () => {
     const button = screen.getByRole('button', { name: '转账', exact: true });
 
     await failNext(a, '/api/v1/balance');
-    await openTransfer(chat);
+    await openTransferFromBar(chat);
     await screen.getByText(/^获取余额失败: Exception: /).waitFor();
     await screen.getByTestId('transfer-balance').getByText('--').waitFor();
     await screen.getByText('单笔转账限额：--').waitFor();
@@ -60,7 +53,7 @@ describe('money safety on the transfer screen', () => {
     await goBack(phone.page);
     await screen.waitFor({ state: 'detached' });
 
-    await openTransfer(chat);
+    await openTransferFromBar(chat);
     await screen.getByText('$20.000000').waitFor();
     expect(await button.isEnabled()).toBe(true);
 
