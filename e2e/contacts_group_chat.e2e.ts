@@ -1,11 +1,19 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, tabItem } from './app_page';
-import { launchBrowser, phoneContext } from './browser';
-import { chatList, chatRow, snack, typeAndSend } from './chat_support';
-import { befriend, dialogButton, openContactsTab, screen, setNickname, toast } from './contacts_steps';
-import { createAccount, type Account } from './stand_in';
+import { tabItem } from './app_page';
+import { launchBrowser } from './browser';
+import { apiAs, chatList, chatRow, snack, typeAndSend } from './chat_support';
+import {
+  befriend,
+  dialogButton,
+  newMember,
+  openContactsTab,
+  screen,
+  toast,
+  type Member,
+} from './contacts_steps';
+import type { Account } from './stand_in';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,46 +23,20 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface Phone {
-  account: Account;
-  context: BrowserContext;
-  page: Page;
-}
-
-async function phone(prefix: string, nickname: string): Promise<Phone> {
-  const account = await createAccount(prefix);
-  await setNickname(account, nickname);
-  const context = await phoneContext(browser);
-  const page = await openApp(context);
-  await openContactsTab(page, account);
-  return { account, context, page };
-}
-
-async function rest<T>(
-  account: Account,
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<{ code: number; data: T }> {
-  const response = await fetch(inject('serviceOrigin') + path, {
-    method,
-    headers: {
-      authorization: `Bearer ${account.token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as { code: number; data: T };
+async function phone(prefix: string, nickname: string): Promise<Member> {
+  const member = await newMember(browser, prefix, nickname);
+  await openContactsTab(member.page, member.account);
+  return member;
 }
 
 /** A group of the owner with the members in it, made through the service. */
 async function groupOf(owner: Account, name: string, members: Account[]): Promise<number> {
-  const made = await rest<{ group_id?: number; id?: number }>(owner, 'POST', '/api/v1/group/create', {
+  const made = await apiAs<{ group_id?: number; id?: number }>(owner, 'POST', '/api/v1/group/create', {
     name,
   });
   const id = made.data.group_id ?? made.data.id;
   if (made.code !== 200 || id === undefined) throw new Error('group create');
-  const invited = await rest(owner, 'POST', `/api/v1/group/${id}/invite`, {
+  const invited = await apiAs(owner, 'POST', `/api/v1/group/${id}/invite`, {
     user_ids: members.map((m) => m.id),
   });
   if (invited.code !== 200) throw new Error('group invite');
@@ -195,13 +177,13 @@ describe('group chat', () => {
     const chatC = await openGroupChat(c.page, '移除群');
     await chatC.getByText('暂无消息', { exact: true }).waitFor();
 
-    const removed = await rest(a.account, 'DELETE', `/api/v1/group/${groupId}/member/${c.account.id}`);
+    const removed = await apiAs(a.account, 'DELETE', `/api/v1/group/${groupId}/member/${c.account.id}`);
     expect(removed.code).toBe(200);
     await toast(c.page, '你已被移出群组').waitFor();
     await chatC.waitFor({ state: 'detached' });
     const list = screen(c.page, 'group-list-page');
     await list.getByText('暂无群组', { exact: true }).waitFor();
-    const refused = await rest(c.account, 'POST', `/api/v1/group/${groupId}/message`, {
+    const refused = await apiAs(c.account, 'POST', `/api/v1/group/${groupId}/message`, {
       message_type: 1,
       content: '还在吗',
     });

@@ -1,9 +1,7 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp } from './app_page';
-import { launchBrowser, phoneContext } from './browser';
-import { befriend, dialogButton, openContactsTab, screen, setNickname, toast } from './contacts_steps';
-import { createAccount, type Account } from './stand_in';
+import { launchBrowser } from './browser';
+import { befriend, dialogButton, newMember, openContactsTab, screen, toast } from './contacts_steps';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,20 +10,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-interface Member {
-  account: Account;
-  context: BrowserContext;
-  page: Page;
-}
-
-async function signedIn(prefix: string, nickname: string): Promise<Member> {
-  const account = await createAccount(prefix);
-  await setNickname(account, nickname);
-  const context = await phoneContext(browser);
-  const page = await openApp(context);
-  return { account, context, page };
-}
 
 async function openGroupList(page: Page): Promise<Locator> {
   await page.getByTestId('group-entry').click();
@@ -73,9 +57,9 @@ async function invite(page: Page, detail: Locator, names: string[]): Promise<voi
 
 describe('groups', () => {
   it('creates a group by the form rules, invites contacts, and shows owner and member controls', async () => {
-    const a = await signedIn('gpa', '阿明');
-    const b = await signedIn('gpb', '小白');
-    const c = await signedIn('gpc', '小陈');
+    const a = await newMember(browser, 'gpa', '阿明');
+    const b = await newMember(browser, 'gpb', '小白');
+    const c = await newMember(browser, 'gpc', '小陈');
     await befriend(b.account, a.account);
     await befriend(c.account, a.account);
     await openContactsTab(a.page, a.account);
@@ -149,8 +133,8 @@ describe('groups', () => {
   });
 
   it('removes a member, who is told and whose open detail closes itself', async () => {
-    const a = await signedIn('gra', '阿明');
-    const c = await signedIn('grc', '小陈');
+    const a = await newMember(browser, 'gra', '阿明');
+    const c = await newMember(browser, 'grc', '小陈');
     await befriend(c.account, a.account);
     await openContactsTab(a.page, a.account);
     await openContactsTab(c.page, c.account);
@@ -184,8 +168,8 @@ describe('groups', () => {
   });
 
   it('lets a member leave and the owner dismiss, each with its confirmation', async () => {
-    const a = await signedIn('gla', '阿明');
-    const b = await signedIn('glb', '小白');
+    const a = await newMember(browser, 'gla', '阿明');
+    const b = await newMember(browser, 'glb', '小白');
     await befriend(b.account, a.account);
     await openContactsTab(a.page, a.account);
     await openContactsTab(b.page, b.account);

@@ -1,8 +1,9 @@
 // Set-up through the stand-in and steps on the contacts screens, shared by the contacts journeys.
-import type { Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { signIn, tabItem, waitForTabShell } from './app_page';
-import type { Account } from './stand_in';
+import { openApp, signIn, tabItem, waitForTabShell } from './app_page';
+import { phoneContext } from './browser';
+import { createAccount, type Account } from './stand_in';
 
 interface Envelope<T> {
   code: number;
@@ -70,6 +71,21 @@ export interface ContactEntry {
 
 export async function contactsOf(account: Account): Promise<ContactEntry[]> {
   return (await asUser<ContactEntry[]>(account, 'GET', '/api/v1/contact/list')).data;
+}
+
+export interface Member {
+  account: Account;
+  context: BrowserContext;
+  page: Page;
+}
+
+/** A new account with the nickname, on a phone of its own at the app's first screen. */
+export async function newMember(browser: Browser, prefix: string, nickname: string): Promise<Member> {
+  const account = await createAccount(prefix);
+  await setNickname(account, nickname);
+  const context = await phoneContext(browser);
+  const page = await openApp(context);
+  return { account, context, page };
 }
 
 /** Signs in through the login screen and opens the contacts tab. */
