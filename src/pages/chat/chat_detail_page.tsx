@@ -167,6 +167,13 @@ export function ChatDetailPage({ title, user }: ChatDetailPageProps): ReactNode 
     });
   };
 
+  /** After a send: the new message in view, or the failure said; nothing once the chat closed. */
+  const _afterSend = (sent: boolean) => {
+    if (!isShown()) return;
+    if (sent) _scrollToBottom();
+    else showFailToast('发送失败');
+  };
+
   const _handleSend = async (text: string): Promise<boolean> => {
     if (partnerId <= 0) return true;
     // Transfer cards are written by the service alone; a typed one never goes out.
@@ -175,9 +182,7 @@ export function ChatDetailPage({ title, user }: ChatDetailPageProps): ReactNode 
       return false;
     }
     const sent = await chat.sendMessage(text, partnerId, 'text');
-    if (!isShown()) return sent;
-    if (sent) _scrollToBottom();
-    else showFailToast('发送失败');
+    _afterSend(sent);
     return sent;
   };
 
@@ -199,9 +204,7 @@ export function ChatDetailPage({ title, user }: ChatDetailPageProps): ReactNode 
         mediaUrl: address,
         extra: address,
       });
-      if (!isShown()) return;
-      if (sent) _scrollToBottom();
-      else showFailToast('发送失败');
+      _afterSend(sent);
     } catch (error) {
       AppLogger.e('[ChatDetailPage] 图片发送失败', error);
       hideProgress();
@@ -216,9 +219,7 @@ export function ChatDetailPage({ title, user }: ChatDetailPageProps): ReactNode 
       mediaUrl: address,
       duration: seconds,
     });
-    if (!isShown()) return;
-    if (sent) _scrollToBottom();
-    else showFailToast('发送失败');
+    _afterSend(sent);
   };
 
   const _showMessageActions = useCallback((message: Message) => {

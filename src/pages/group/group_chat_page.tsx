@@ -2,7 +2,6 @@ import { Dialog, NavBar, Popup, SpinLoading } from 'antd-mobile';
 import { InformationCircleOutline, PictureOutline, UndoOutline, UserOutline } from 'antd-mobile-icons';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import { serviceBaseUrl } from '../../config/settings';
 import { globalMessageManager } from '../../managers/global_message_manager';
 import type { JsonObject } from '../../models/api_response';
 import type { Group } from '../../models/group';
@@ -38,6 +37,7 @@ import {
   type SentFields,
 } from './group_chat_rules';
 import { GroupDetailPage } from './group_detail_page';
+import { uploadedAddress } from './group_rules';
 import { registerGroupChat } from './group_links';
 import { useLongPress } from './long_press';
 import '../chat/chat_pages.css';
@@ -346,7 +346,7 @@ export function GroupChatPage({ group }: { group: Group }): ReactNode {
   const _sendMessage = (text: string) => send('text', { messageType: 1, content: text });
 
   const _sendVoice = (url: string, seconds: number) => {
-    const address = `${serviceBaseUrl()}${url}`;
+    const address = uploadedAddress(url);
     return send('voice', { messageType: 3, content: String(seconds), mediaUrl: address });
   };
 
@@ -360,7 +360,7 @@ export function GroupChatPage({ group }: { group: Group }): ReactNode {
         showFailToast('上传失败');
         return;
       }
-      const address = `${serviceBaseUrl()}${url}`;
+      const address = uploadedAddress(url);
       hideProgress();
       await send('image', { messageType: 2, content: '[图片]', mediaUrl: address }, address);
     } catch (error) {
