@@ -1,12 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, tabItem } from './app_page';
-import { launchBrowser, phoneContext } from './browser';
+import { tabItem } from './app_page';
+import { launchBrowser } from './browser';
 import {
   contactRow,
   contactsOf,
   namesUnder,
-  openContactsTab,
+  onContactsTab,
   screen,
   sendFriendRequest,
   setNickname,
@@ -46,12 +46,8 @@ describe('friend requests', () => {
     await setNickname(y, '小明');
     await setNickname(x, '张三');
 
-    const yContext = await phoneContext(browser);
-    const xContext = await phoneContext(browser);
-    const yPage = await openApp(yContext);
-    const xPage = await openApp(xContext);
-    await openContactsTab(yPage, y);
-    await openContactsTab(xPage, x);
+    const { context: yContext, page: yPage } = await onContactsTab(browser, y);
+    const { context: xContext, page: xPage } = await onContactsTab(browser, x);
     // A new account is in no group.
     await yPage.getByTestId('group-entry').getByText('0个', { exact: true }).waitFor();
 

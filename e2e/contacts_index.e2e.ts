@@ -1,14 +1,13 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp } from './app_page';
-import { launchBrowser, phoneContext } from './browser';
+import { launchBrowser } from './browser';
 import {
   befriend,
   contactRow,
   contactsOf,
   dialogButton,
   namesUnder,
-  openContactsTab,
+  onContactsTab,
   screen,
   sectionHeader,
   sendText,
@@ -104,9 +103,7 @@ describe('the contact list', () => {
   it('files contacts by pinyin letter, jumps by the index bar, and follows a changed remark', async () => {
     const owner = await createAccount('ixo');
     await befriendAll(owner);
-    const context = await phoneContext(browser);
-    const page = await openApp(context);
-    await openContactsTab(page, owner);
+    const { context, page } = await onContactsTab(browser, owner);
 
     const bar = page.locator('[data-testid="alphabet-index-bar"] button');
     await bar.filter({ hasText: /^Z$/ }).waitFor();
@@ -185,12 +182,8 @@ describe('the contact list', () => {
     await setNickname(friend, '李四');
     await befriend(friend, owner);
     await sendText(friend, owner, '在吗');
-    const context = await phoneContext(browser);
-    const friendContext = await phoneContext(browser);
-    const page = await openApp(context);
-    const friendPage = await openApp(friendContext);
-    await openContactsTab(page, owner);
-    await openContactsTab(friendPage, friend);
+    const { context, page } = await onContactsTab(browser, owner);
+    const { context: friendContext, page: friendPage } = await onContactsTab(browser, friend);
     await contactRow(friendPage, '小明').waitFor();
 
     await contactRow(page, '李四').getByRole('button', { name: '发消息' }).click();

@@ -98,6 +98,17 @@ export async function openContactsTab(page: Page, account: Account): Promise<Loc
   return contacts;
 }
 
+/** A phone of its own for the account, signed in and on the contacts tab. */
+export async function onContactsTab(
+  browser: Browser,
+  account: Account,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser);
+  const page = await openApp(context);
+  await openContactsTab(page, account);
+  return { context, page };
+}
+
 /** A toast in the middle of the screen with the given text. */
 export function toast(page: Page, text: string): Locator {
   return page.locator('.adm-toast-main', { hasText: text });
