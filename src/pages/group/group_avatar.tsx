@@ -1,7 +1,6 @@
 import { TeamOutline } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
-import { UrlUtil } from '../../utils/url_util';
-import '../../widgets/contact/contact.css';
+import { ContactAvatar } from '../../widgets/contact/contact_avatar';
 import './group_pages.css';
 
 /** A round group picture of the given radius, else a white group icon. */
@@ -12,11 +11,5 @@ export function GroupAvatar({
   avatar: string | null | undefined;
   radius: number;
 }): ReactNode {
-  const size = radius * 2;
-  const url = avatar ? UrlUtil.toFullUrl(avatar) : '';
-  return (
-    <span className="contact-avatar" style={{ width: size, height: size, fontSize: radius }} aria-hidden>
-      {url ? <img src={url} alt="" /> : <TeamOutline />}
-    </span>
-  );
+  return <ContactAvatar avatar={avatar} radius={radius} icon={<TeamOutline />} lazy={false} />;
 }
