@@ -67,6 +67,15 @@ export class ChatInputBarState extends ChangeNotifier {
 
   close(): void {
     this.closed = true;
+    // A press still held when the screen goes gets no release: the microphone would stay on
+    // until the 60 s self-stop and its clip would stay in the temporary store.
+    if (this._pressActive && !this._finishing) {
+      this._pressActive = false;
+      this._press += 1;
+      void this.deps.recorder.cancelRecording().catch((error: unknown) => {
+        AppLogger.w('[ChatInputBar] 取消录音失败', error);
+      });
+    }
     this._durationSubscription?.();
     this._durationSubscription = null;
     this._stateSubscription?.();

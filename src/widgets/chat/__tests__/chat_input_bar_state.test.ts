@@ -262,6 +262,31 @@ describe('hold to talk', () => {
     expect(deps.uploadVoice).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['while recording', false],
+    ['while the start still runs', true],
+  ])('closing %s stops the recorder and deletes the clip', async (_name, gated) => {
+    vi.useFakeTimers();
+    const recorder = new FakeRecorder();
+    let open: () => void = () => {};
+    if (gated) recorder.startGate = new Promise((r) => (open = r));
+    const { bar, deps, service, snacks } = setUp({}, recorder);
+    const starting = bar._onStartRecording();
+    if (!gated) {
+      await starting;
+      await vi.advanceTimersByTimeAsync(2000);
+    }
+    bar.close();
+    open();
+    await starting;
+    await vi.waitFor(() => expect(service.isRecording).toBe(false));
+    await vi.waitFor(async () => expect(await files.exists(recorder.starts[0]!.path)).toBe(false));
+    expect(recorder.recordingPath).toBeNull();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(deps.uploadVoice).not.toHaveBeenCalled();
+    expect(snacks).toEqual([]);
+  });
+
   it('after closing, presses and pushes do nothing', async () => {
     const { bar, deps, recorder } = setUp();
     bar.close();
