@@ -1,28 +1,18 @@
 // What the chat and transfer journeys share: a browser with a fake microphone, signed-in
 // phones, the service's REST paths called as a given user, and the test hooks they read.
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { openApp, signIn, waitForTabShell } from './app_page';
-import { findChromium, phoneContext } from './browser';
+import { launchBrowser, phoneContext } from './browser';
 import type { Account } from './stand_in';
 
 /** Chromium whose microphone is a generated tone and whose permission prompts say yes. */
 export function launchChatBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  return launchBrowser([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    '--autoplay-policy=no-user-gesture-required',
+  ]);
 }
 
 export interface Phone {
