@@ -94,12 +94,21 @@ describe('in-chat transfers', () => {
     const sheet = phoneB.page.locator('[data-testid="transfer-sheet"]');
     await sheet.getByText('收到一笔转账').waitFor();
     const releaseConfirm = await holdReplies(b, '/api/v1/transfer/confirm');
-    await sheet.getByRole('button', { name: '领取' }).click();
+    const confirms: string[] = [];
+    phoneB.page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/api/v1/transfer/confirm')) {
+        confirms.push(request.url());
+      }
+    });
+    // A quick second tap while the sheet closes asks for nothing more.
+    await sheet.getByRole('button', { name: '领取' }).dblclick();
     await toast(phoneB.page, '领取中...').waitFor();
     await releaseConfirm();
     await toast(phoneB.page, '领取成功').waitFor();
     await theirs.getByText('已收款').waitFor();
     await mine.getByText('已收款').waitFor();
+    expect(confirms).toHaveLength(1);
+    expect(await phoneB.page.getByText('领取失败', { exact: false }).count()).toBe(0);
 
     expect(await balanceOf(a)).toBe(89.5);
     expect(await balanceOf(b)).toBe(10.5);

@@ -22,6 +22,9 @@ export function TransferBubble({ transferId, amount, status, isMe }: TransferBub
   // From the tap on an action until its request ended the card takes no tap, so one transfer
   // cannot be accepted twice.
   const [busy, setBusy] = useState(false);
+  // The sheet's buttons stay under the finger while it slides away; a second tap there must not
+  // send a second request.
+  const acting = useRef(false);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -37,6 +40,8 @@ export function TransferBubble({ transferId, amount, status, isMe }: TransferBub
     success: string,
     failurePrefix: string,
   ) => {
+    if (acting.current) return;
+    acting.current = true;
     setSheetOpen(false);
     setBusy(true);
     showProgress(progress);
@@ -48,6 +53,7 @@ export function TransferBubble({ transferId, amount, status, isMe }: TransferBub
       hideProgress();
       showFailToast(`${failurePrefix}${failureText(error)}`);
     } finally {
+      acting.current = false;
       if (shown.current) setBusy(false);
     }
   };
@@ -58,7 +64,7 @@ export function TransferBubble({ transferId, amount, status, isMe }: TransferBub
     run(() => TransferService.instance.rejectTransfer(transferId), '处理中...', '已拒绝', '操作失败: ');
 
   const _showTransferActionDialog = () => {
-    if (busy || !cardTakesTap(status, isMe)) return;
+    if (busy || acting.current || !cardTakesTap(status, isMe)) return;
     setSheetOpen(true);
   };
 
