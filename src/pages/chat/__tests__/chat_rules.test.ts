@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Message, type MessageFields } from '../../../models/message';
+import { message } from '../../../widgets/chat/__tests__/message_fixture';
 import {
   belongsToChat,
   firstIndexBase,
@@ -7,19 +7,6 @@ import {
   messageActions,
   nextFirstItemIndex,
 } from '../chat_rules';
-
-const message = (fields: Partial<MessageFields>) =>
-  new Message({
-    id: 1,
-    senderId: 2,
-    receiverId: 3,
-    type: 'text',
-    content: 'hi',
-    isRead: false,
-    isRecalled: false,
-    createdAt: new Date(0),
-    ...fields,
-  });
 
 describe('belongsToChat (partner 7, me 3)', () => {
   it.each([

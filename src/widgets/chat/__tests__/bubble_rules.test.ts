@@ -1,23 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setServiceBaseUrl } from '../../../config/settings';
-import { Message, MessageUser, type MessageFields } from '../../../models/message';
+import { MessageUser } from '../../../models/message';
 import { isServiceAddress } from '../chat_media';
 import { bubbleKind, voiceProgress } from '../bubble_rules';
+import { message } from './message_fixture';
 
 afterEach(() => setServiceBaseUrl('http://127.0.0.1:9'));
-
-const message = (fields: Partial<MessageFields>) =>
-  new Message({
-    id: 1,
-    senderId: 2,
-    receiverId: 3,
-    type: 'text',
-    content: 'hi',
-    isRead: false,
-    isRecalled: false,
-    createdAt: new Date(0),
-    ...fields,
-  });
 
 describe('bubbleKind', () => {
   const user = new MessageUser('/a.png');
