@@ -116,11 +116,11 @@ function all(sql: string, params: readonly SqlValue[]): SqlRow[] {
   return rows;
 }
 
-function batch(list: readonly SqlStatement[]): null {
+function inTransaction(work: () => void): void {
   const handle = requireDb();
   handle.exec('BEGIN IMMEDIATE');
   try {
-    for (const { sql, params } of list) run(sql, params ?? []);
+    work();
     handle.exec('COMMIT');
   } catch (error) {
     try {
@@ -130,6 +130,12 @@ function batch(list: readonly SqlStatement[]): null {
     }
     throw error;
   }
+}
+
+function batch(list: readonly SqlStatement[]): null {
+  inTransaction(() => {
+    for (const { sql, params } of list) run(sql, params ?? []);
+  });
   return null;
 }
 
@@ -172,8 +178,7 @@ function isSingleWrite(request: SqliteRequest | undefined): request is Extract<S
 function runGrouped(group: Array<Extract<SqliteRequest, { op: 'run' }>>): void {
   const handle = requireDb();
   const replies: SqliteReply[] = [];
-  handle.exec('BEGIN IMMEDIATE');
-  try {
+  inTransaction(() => {
     for (const request of group) {
       handle.exec('SAVEPOINT single_write');
       try {
@@ -189,15 +194,7 @@ function runGrouped(group: Array<Extract<SqliteRequest, { op: 'run' }>>): void {
         });
       }
     }
-    handle.exec('COMMIT');
-  } catch (error) {
-    try {
-      handle.exec('ROLLBACK');
-    } catch {
-      /* already ended */
-    }
-    throw error;
-  }
+  });
   for (const r of replies) scope.postMessage(r);
 }
 
