@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { openApp, signIn, tabItem, waitForTabShell } from './app_page';
 import { launchBrowser, phoneContext } from './browser';
-import { createAccount, type Account } from './stand_in';
+import { call, createAccount, send, type Account } from './stand_in';
 
 export interface Phone {
   context: BrowserContext;
@@ -79,36 +79,20 @@ export async function back(page: Page): Promise<void> {
   await page.locator('.screen-layer:not(.screen-layer-covered) .adm-nav-bar-back').click();
 }
 
-/** A request to the stand-in with a JSON body when one is given. */
-function send(method: string, path: string, body: unknown, headers: Record<string, string> = {}) {
-  return fetch(inject('serviceOrigin') + path, {
-    method,
-    headers: body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-}
-
-async function hook<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  const response = await send(method, path, body);
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${path}: HTTP ${response.status} ${text}`);
-  return JSON.parse(text) as T;
-}
-
 export function setBalance(account: Account, balance: number | string): Promise<unknown> {
-  return hook('POST', '/__test/balance', { user_id: account.id, balance });
+  return call('POST', '/__test/balance', { user_id: account.id, balance });
 }
 
 export function setPromotion(account: Account, fields: { level?: number; promotion_balance?: number }) {
-  return hook('POST', '/__test/promotion', { user_id: account.id, ...fields });
+  return call('POST', '/__test/promotion', { user_id: account.id, ...fields });
 }
 
 export function seedBalanceRecords(account: Account, count: number): Promise<unknown> {
-  return hook('POST', '/__test/seed-balance-records', { user_id: account.id, count });
+  return call('POST', '/__test/seed-balance-records', { user_id: account.id, count });
 }
 
 export function seedPromotionLogs(account: Account, count: number): Promise<unknown> {
-  return hook('POST', '/__test/seed-promotion-logs', { user_id: account.id, count });
+  return call('POST', '/__test/seed-promotion-logs', { user_id: account.id, count });
 }
 
 export interface Orders {
@@ -117,12 +101,12 @@ export interface Orders {
 }
 
 export function ordersOf(account: Account): Promise<Orders> {
-  return hook('GET', `/__test/orders?user_id=${account.id}`);
+  return call('GET', `/__test/orders?user_id=${account.id}`);
 }
 
 export async function recordsOf(account: Account): Promise<Array<{ type: number; amount: number }>> {
   return (
-    await hook<{ records: Array<{ type: number; amount: number }> }>(
+    await call<{ records: Array<{ type: number; amount: number }> }>(
       'GET',
       `/__test/balance-records?user_id=${account.id}`,
     )
@@ -130,11 +114,11 @@ export async function recordsOf(account: Account): Promise<Array<{ type: number;
 }
 
 export function settleOrder(orderNo: string, outcome: 'success' | 'fail' = 'success') {
-  return hook('POST', '/__test/settle-order', { order_no: orderNo, outcome });
+  return call('POST', '/__test/settle-order', { order_no: orderNo, outcome });
 }
 
 export function bendReply(account: Account, path: string, action: 'fail500' | 'hold', holdMs = 0) {
-  return hook('POST', '/__test/reply-rule', { user_id: account.id, path, action, hold_ms: holdMs });
+  return call('POST', '/__test/reply-rule', { user_id: account.id, path, action, hold_ms: holdMs });
 }
 
 /** A REST call as the account. */

@@ -2,6 +2,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { snackBar, tabItem } from './app_page';
+import { call } from './stand_in';
 
 const preferencePrefix = 'CapacitorStorage.';
 
@@ -120,12 +121,7 @@ export interface ChainEntry {
 
 /** Sets one address's balances, rows or forced failures at the stand-in. */
 export async function setChain(entry: ChainEntry): Promise<void> {
-  const response = await fetch(`${inject('serviceOrigin')}/__test/chain`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(entry),
-  });
-  if (!response.ok) throw new Error(`chain hook: HTTP ${response.status} ${await response.text()}`);
+  await call('POST', '/__test/chain', entry);
 }
 
 /** A finger dragged down from the top of `target`, as on a phone. */
