@@ -11,6 +11,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, phoneContext } from '../../e2e/browser';
 import { startStaticServer, type StaticServer } from '../../e2e/static_server';
+import { median } from '../median';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const runs = Number(process.env.BENCH_RUNS ?? '9');
@@ -65,12 +66,6 @@ async function longestTaskWhileTapping(
   const longestMs = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
   await page.close();
   return { letters: count, longestMs };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
 async function main(): Promise<void> {

@@ -10,16 +10,11 @@ import { build } from 'vite';
 import { launchBrowser, phoneContext } from '../../e2e/browser';
 import { startStaticServer } from '../../e2e/static_server';
 import { startServer } from '../../server/app';
+import { median } from '../median';
 
 const recordCount = Number(process.env.BENCH_RECORDS ?? '10000');
 const pageSize = 20;
 const goalRatio = 1.5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'zelkor-bench-records-'));

@@ -5,32 +5,13 @@
 // that time.
 //
 //   npx tsx bench/startup/compare.ts <dist dir> [<dist dir> ...]      (BENCH_RUNS, default 15)
-import { launchBrowser, phoneContext } from '../../e2e/browser';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../../e2e/browser';
 import { startStaticServer, type StaticServer } from '../../e2e/static_server';
-import type { Browser, Page } from 'playwright-core';
+import { median } from '../median';
+import { probedPage, readyTime, reopenings } from './harness';
 
 const runs = Number(process.env.BENCH_RUNS ?? '15');
-
-const readyProbe = `
-(() => {
-  const check = () => {
-    if (window.__benchReadyAt !== undefined) return true;
-    for (const button of document.querySelectorAll('button')) {
-      if (button.textContent.trim() === '登录' && !button.disabled && button.getClientRects().length > 0) {
-        window.__benchReadyAt = performance.now();
-        window.__benchReadyResolve?.(window.__benchReadyAt);
-        performance.mark('bench-ready');
-        return true;
-      }
-    }
-    return false;
-  };
-  window.__benchReady = new Promise((resolve) => (window.__benchReadyResolve = resolve));
-  new MutationObserver((records, observer) => {
-    if (check()) observer.disconnect();
-  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['disabled'] });
-})();
-`;
 
 interface TraceEvent {
   name: string;
@@ -110,12 +91,6 @@ function breakdownOf(events: TraceEvent[]): { readyMs: number; busy: Breakdown }
   return { readyMs, busy };
 }
 
-// Waits through a plain evaluation of the page's own promise: polling for it would run the
-// driver's helper script in the page, on the main thread the start-up is competing for.
-async function readyTime(page: Page): Promise<number> {
-  return (await page.evaluate('window.__benchReady')) as number;
-}
-
 interface Sample {
   coldMs: number;
   warmMs: number;
@@ -134,21 +109,10 @@ const traceCategories = [
 ];
 
 async function measure(browser: Browser, url: string): Promise<Sample> {
-  const context = await phoneContext(browser);
-  await context.grantPermissions(['notifications']);
-  await context.addInitScript({ content: readyProbe });
-  const page = await context.newPage();
+  const { context, page } = await probedPage(browser, { permissionDecided: true, mark: true });
   await page.goto(url);
   const coldMs = await readyTime(page);
-  await page.waitForTimeout(300);
-  await page.reload();
-  const warmMs = await readyTime(page);
-  let steadyMs = warmMs;
-  for (let i = 0; i < 2; i++) {
-    await page.waitForTimeout(300);
-    await page.reload();
-    steadyMs = await readyTime(page);
-  }
+  const { warmMs, steadyMs } = await reopenings(page);
   // One more later opening, traced (tracing itself slows the page, so its wall time is kept apart).
   await page.waitForTimeout(300);
   await browser.startTracing(page, { categories: traceCategories });
@@ -158,12 +122,6 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
   const parsed = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
   await context.close();
   return { coldMs, warmMs, steadyMs, trace: breakdownOf(parsed.traceEvents) };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
 function quartiles(values: number[]): string {

@@ -7,10 +7,12 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
-import { launchBrowser, phoneContext } from '../../e2e/browser';
+import { launchBrowser } from '../../e2e/browser';
 import { startStaticServer, type StaticServer } from '../../e2e/static_server';
+import { median } from '../median';
+import { probedPage, readyTime, reopenings } from './harness';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, '../..');
@@ -27,45 +29,13 @@ interface Sample {
   jsFiles: number;
 }
 
-// Runs in the page from its first moment: notes when a button reading "登录" can be pressed. Kept as
-// text so the page gets exactly this code, untouched by the TypeScript loader's helpers.
-const readyProbe = `
-(() => {
-  const check = () => {
-    if (window.__benchReadyAt !== undefined) return true;
-    for (const button of document.querySelectorAll('button')) {
-      if (button.textContent.trim() === '登录' && !button.disabled && button.getClientRects().length > 0) {
-        window.__benchReadyAt = performance.now();
-        window.__benchReadyResolve?.(window.__benchReadyAt);
-        return true;
-      }
-    }
-    return false;
-  };
-  window.__benchReady = new Promise((resolve) => (window.__benchReadyResolve = resolve));
-  new MutationObserver((records, observer) => {
-    if (check()) observer.disconnect();
-  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['disabled'] });
-})();
-`;
-
-// Waits through a plain evaluation of the page's own promise: polling for it would run the
-// driver's helper script in the page, on the main thread the start-up is competing for.
-async function readyTime(page: Page): Promise<number> {
-  return (await page.evaluate('window.__benchReady')) as number;
-}
-
 /**
  * One fresh browser profile: a first visit (nothing cached, nothing stored), then a return to the
  * page, which is what opening an installed app resembles: its code is on the device and its
  * storage exists.
  */
 async function measure(browser: Browser, url: string, permissionDecided = true): Promise<Sample> {
-  const context = await phoneContext(browser);
-  // A returning user has answered the notification prompt long ago; a first start shows it.
-  if (permissionDecided) await context.grantPermissions(['notifications']);
-  await context.addInitScript({ content: readyProbe });
-  const page = await context.newPage();
+  const { context, page } = await probedPage(browser, { permissionDecided, mark: false });
   const scripts: Array<Promise<number>> = [];
   let counting = true;
   page.on('response', (response) => {
@@ -81,25 +51,9 @@ async function measure(browser: Browser, url: string, permissionDecided = true):
   const coldMs = await readyTime(page);
   counting = false;
   const sizes = await Promise.all(scripts);
-  // Let the first visit settle (background loads, storage writes) before coming back.
-  await page.waitForTimeout(300);
-  await page.reload();
-  const warmMs = await readyTime(page);
-  // The browser caches compiled code only for scripts it has run more than once.
-  let steadyMs = warmMs;
-  for (let i = 0; i < 2; i++) {
-    await page.waitForTimeout(300);
-    await page.reload();
-    steadyMs = await readyTime(page);
-  }
+  const { warmMs, steadyMs } = await reopenings(page);
   await context.close();
   return { coldMs, warmMs, steadyMs, jsGzipBytes: sizes.reduce((a, b) => a + b, 0), jsFiles: sizes.length };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
 async function main(): Promise<void> {

@@ -7,6 +7,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { AppLogger } from '../../src/utils/app_logger';
 import { MnemonicService } from '../../src/services/mnemonic_service';
 import { SecureStorageService } from '../../src/services/secure_storage_service';
+import { median } from '../median';
 
 AppLogger.setEnabled(false);
 
@@ -59,12 +60,6 @@ async function projectEncrypt(): Promise<string> {
 
 async function pureJsKdf(): Promise<Uint8Array> {
   return pbkdf2(sha256, password, 'zelkor_wallet_mnemonic_store', { c: 100_000, dkLen: 32 });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
 /**
