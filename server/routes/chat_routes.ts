@@ -24,7 +24,6 @@ import {
 export const MAX_CONTENT_LENGTH = 5000;
 const MAX_ADDRESS_LENGTH = 2048;
 const MAX_PAGE_SIZE = 100;
-const TRANSFER_PREFIX = '{"transfer_id"';
 
 /** A positive whole number from the query, or the fallback when absent. */
 export function queryNumber(value: unknown, fallback: number, max: number): number {
@@ -59,6 +58,11 @@ export function contentOf(fields: Fields): string {
   if (typeof content !== 'string' || content.trim() === '') throw badInput('消息内容不能为空');
   if (content.length > MAX_CONTENT_LENGTH) throw badInput('消息内容过长');
   return content;
+}
+
+/** Transfer cards are written only by the transfer paths, never by a client. */
+export function refuseTransferCard(content: string): void {
+  if (content.startsWith('{"transfer_id"')) throw badInput('消息内容无效');
 }
 
 const uploadPath = /^\/uploads\/[A-Za-z0-9._-]+$/;
@@ -193,8 +197,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const duration = optionalInt(fields, 'duration', { min: 0, max: 86_400, message: '时长无效' });
     if (receiverId === userId) throw badInput('不能给自己发送消息');
     if (!findUserById(db, receiverId)) throw new Refusal(404, '用户不存在');
-    // Transfer cards are written only by the transfer paths, never by a client.
-    if (content.startsWith(TRANSFER_PREFIX)) throw badInput('消息内容无效');
+    refuseTransferCard(content);
     return ok(
       insertPrivateMessage(db, push, {
         senderId: userId,

@@ -27,7 +27,15 @@ import {
   requireText,
   type Fields,
 } from '../validate';
-import { contentOf, markOf, mediaFieldsOf, messageTypeOf, queryNumber, senderCache } from './chat_routes';
+import {
+  contentOf,
+  markOf,
+  mediaFieldsOf,
+  messageTypeOf,
+  queryNumber,
+  refuseTransferCard,
+  senderCache,
+} from './chat_routes';
 
 const MAX_GROUP_SIZE = 2000;
 const nameRule = { max: 50, trim: true, message: '群名称需为1-50个字符' };
@@ -174,8 +182,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const fields = bodyObject(request.body);
     const messageType = messageTypeOf(fields);
     const content = contentOf(fields);
-    // Transfer cards are written only by the transfer paths, in groups as anywhere.
-    if (content.startsWith('{"transfer_id"')) throw new Refusal(400, '消息内容无效');
+    refuseTransferCard(content);
     const row = insertGroupMessage(db, push, {
       senderId: userId,
       groupId: group.id,
