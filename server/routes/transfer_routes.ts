@@ -7,7 +7,7 @@ import { amountMicro, moveBalance, pageOf, RecordType, units } from '../ledger';
 import { insertPrivateMessage } from '../chat_store';
 import type { PushHub } from '../push';
 import { findUserById } from '../users';
-import { badInput, bodyObject } from '../validate';
+import { badInput, bodyObject, requireInt } from '../validate';
 
 export const TransferState = { pending: 1, accepted: 2, rejected: 3, cancelled: 4, expired: 5 } as const;
 const stateNames: Record<number, string> = {
@@ -123,6 +123,8 @@ function visibleDescription(fields: Record<string, unknown>): string | null {
   return text === '' ? null : text;
 }
 
+const idRule = { min: 1, max: Number.MAX_SAFE_INTEGER };
+
 interface TransferListRow extends TransferRow {
   sender_username: string;
   sender_avatar: string | null;
@@ -216,10 +218,7 @@ export function registerTransferRoutes(app: FastifyInstance, ctx: ServiceContext
   app.post('/api/v1/transfer', { preHandler: ctx.auth }, async (request) => {
     const { userId } = authOf(request);
     const fields = bodyObject(request.body);
-    const receiverId = fields['receiver_id'];
-    if (typeof receiverId !== 'number' || !Number.isSafeInteger(receiverId) || receiverId <= 0) {
-      throw badInput('收款人无效');
-    }
+    const receiverId = requireInt(fields, 'receiver_id', { ...idRule, message: '收款人无效' });
     if (receiverId === userId) throw badInput('不能给自己转账');
     if (!findUserById(db, receiverId)) throw new Refusal(404, '收款人不存在');
     const micro = amountMicro(fields['amount'], '请输入有效金额');
@@ -236,9 +235,8 @@ export function registerTransferRoutes(app: FastifyInstance, ctx: ServiceContext
   app.post('/api/v1/transfer/confirm', { preHandler: ctx.auth }, async (request) => {
     const { userId } = authOf(request);
     const fields = bodyObject(request.body);
-    const id = fields['transfer_id'];
+    const id = requireInt(fields, 'transfer_id', { ...idRule, message: '转账不存在' });
     const accepted = fields['accepted'];
-    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) throw badInput('转账不存在');
     if (typeof accepted !== 'boolean') throw badInput();
     expireDueTransfers(ctx);
     const settled = db.transaction(() => {
