@@ -2,6 +2,7 @@ import { isJsonObject, type JsonObject } from '../models/api_response';
 import type { Contact } from '../models/contact';
 import { Conversation, type ConversationFields } from '../models/conversation';
 import type { GroupMessage } from '../models/group_message';
+import { isPrivateMessage } from '../managers/global_message_manager';
 import { JsonReader } from '../models/json_reader';
 import { arrivingMessagePreview, Message, type MessageFields, type MessageType } from '../models/message';
 import type { User } from '../models/user';
@@ -36,7 +37,6 @@ function copyConversation(conversation: Conversation, changes: Partial<Conversat
   return new Conversation({ ...conversation, ...changes });
 }
 
-const isPrivate = (groupId: number | undefined) => groupId === undefined || groupId < 1;
 const timeOf = (time: Date | undefined) => (time === undefined ? Number.NEGATIVE_INFINITY : time.getTime());
 
 /** Oldest first; messages of the same moment keep their order. */
@@ -170,7 +170,7 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   updateConversationWithMessage(message: Message, currentUserId: number, openChatId: number): void {
-    const priv = isPrivate(message.groupId);
+    const priv = isPrivateMessage(message);
     const index = this.conversations.findIndex((c) =>
       priv
         ? (c.groupId === undefined || c.groupId === 0) &&
@@ -199,7 +199,7 @@ export class ChatProvider extends ChangeNotifier {
 
   clearConversationUnreadCount(userId: number, { groupId }: { groupId?: number } = {}): void {
     const index = this.conversations.findIndex((c) =>
-      groupId === undefined || groupId < 1
+      isPrivateMessage({ groupId })
         ? c.friendId === userId
         : c.groupId !== undefined && c.groupId === groupId,
     );
@@ -510,7 +510,7 @@ export class ChatProvider extends ChangeNotifier {
   _updateConversationLastMessageOnSelfRecall(message: Message): void {
     this._setRecalledPreview(
       this.conversations.findIndex((c) =>
-        isPrivate(message.groupId)
+        isPrivateMessage(message)
           ? c.friendId === message.senderId || c.friendId === message.receiverId
           : c.groupId !== undefined && c.groupId === message.groupId,
       ),
