@@ -45,7 +45,7 @@ export function MainPage() {
       if (!isShown()) return;
       globalMessageManager.handleIncomingMessage(message, {
         isShown,
-        currentUserId: () => (isShown() ? (auth.user?.id ?? 0) : 0),
+        currentUserId: () => currentUserId,
         chat,
       });
       const notice = noticeFor(message, {
