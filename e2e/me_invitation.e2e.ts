@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { snackBar } from './app_page';
+import { pullDown, snackBar } from './app_page';
 import {
   apiAs,
   back,
@@ -8,7 +8,6 @@ import {
   dialog,
   menuRow,
   openMeTab,
-  pullDown,
   screen,
   seedPromotionLogs,
   setBalance,

@@ -154,21 +154,3 @@ export async function openRecharge(browser: Browser, prefix: string, network?: n
   await me.getByRole('button', { name: '充值' }).click();
   return { account, ...phone, me, form: screen(phone.page, 'recharge-page') };
 }
-
-/** A finger pulling the list down from near its top, as the pull-to-refresh expects it. */
-export async function pullDown(page: Page, area: Locator): Promise<void> {
-  const box = await area.boundingBox();
-  if (!box) throw new Error('nothing to pull');
-  const x = box.x + box.width / 2;
-  const y = box.y + 30;
-  const session = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    session.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
-    });
-  await touch('touchStart', 0);
-  for (let dy = 20; dy <= 300; dy += 20) await touch('touchMove', dy);
-  await touch('touchEnd', 300);
-  await session.detach();
-}

@@ -4,7 +4,7 @@ import { Wallet as EthersWallet } from 'ethers';
 import jsQR from 'jsqr';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fieldError, openApp, signIn, waitForTabShell } from './app_page';
+import { fieldError, openApp, pullDown, signIn, waitForTabShell } from './app_page';
 import { launchBrowser, phoneContext } from './browser';
 import { createAccount, type Account } from './stand_in';
 import {
@@ -18,7 +18,6 @@ import {
   listCards,
   openFromList,
   openWallet,
-  pullDown,
   rejectClipboardWrites,
   screen,
   setChain,
