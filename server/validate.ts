@@ -58,6 +58,17 @@ export function optionalInt(fields: Fields, key: string, rule: IntRule): number 
 }
 
 /** A decimal id taken from a path segment or a query value. */
+/** The text as an http or https address; null for any other text. */
+export function webAddressOf(text: string): URL | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+}
+
 export function parseId(value: unknown, message?: string): number {
   if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) throw badInput(message);
   return Number(value);

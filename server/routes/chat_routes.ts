@@ -19,6 +19,7 @@ import {
   parseId,
   requireInt,
   type Fields,
+  webAddressOf,
 } from '../validate';
 
 export const MAX_CONTENT_LENGTH = 5000;
@@ -73,14 +74,9 @@ const uploadPath = /^\/uploads\/[A-Za-z0-9._-]+$/;
  * phone fetch from wherever the sender chose.
  */
 export function isOwnUploadAddress(text: string, host: string | undefined): boolean {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return false;
-  }
+  const url = webAddressOf(text);
   return (
-    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    url !== null &&
     host !== undefined &&
     url.host === host.toLowerCase() &&
     url.username === '' &&

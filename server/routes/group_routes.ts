@@ -26,6 +26,7 @@ import {
   requireInt,
   requireText,
   type Fields,
+  webAddressOf,
 } from '../validate';
 import {
   contentOf,
@@ -67,13 +68,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServiceContext): 
   const avatarOf = (fields: Fields): string | null => {
     const text = optionalText(fields, 'avatar', avatarRule);
     if (text === undefined || text === '') return text ?? null;
-    let url: URL | null = null;
-    try {
-      url = new URL(text);
-    } catch {
-      url = null;
-    }
-    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw badInput(avatarRule.message);
+    if (!webAddressOf(text)) throw badInput(avatarRule.message);
     return text;
   };
 
