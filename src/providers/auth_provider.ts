@@ -199,7 +199,7 @@ export class AuthProvider extends ChangeNotifier {
     if (!signedIn) await this.dropLogin();
   }
 
-  /** Forgets a login that did not end signed in, with the socket that may belong to it. */
+  /** Forgets the login in place here, with the socket that may belong to it. */
   private async dropLogin(): Promise<void> {
     try {
       this.deps.disconnectSocket();
@@ -377,12 +377,7 @@ export class AuthProvider extends ChangeNotifier {
   /** Ends signed out with the login keys removed; returns the token that was ended. */
   private async signOutLocally(): Promise<string | null> {
     const token = this.token;
-    try {
-      this.deps.disconnectSocket();
-    } catch (error) {
-      AppLogger.w('[AuthProvider] 断开推送连接失败', error);
-    }
-    await this._clearAuthLocally();
+    await this.dropLogin();
     const pending: Promise<unknown>[] = [];
     for (const listener of [...this.signOutListeners]) {
       try {
