@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { openApp, signIn, waitForTabShell } from './app_page';
 import { launchBrowser, phoneContext } from './browser';
-import type { Account } from './stand_in';
+import { bearer, call, send, type Account } from './stand_in';
 
 /** Chromium whose microphone is a generated tone and whose permission prompts say yes. */
 export function launchChatBrowser(): Promise<Browser> {
@@ -46,14 +46,7 @@ export async function apiAs<T = unknown>(
   path: string,
   body?: unknown,
 ): Promise<Envelope<T>> {
-  const response = await fetch(inject('serviceOrigin') + path, {
-    method,
-    headers: {
-      authorization: `Bearer ${account.token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const response = await send(method, path, body, bearer(account.token));
   return (await response.json()) as Envelope<T>;
 }
 
@@ -99,15 +92,8 @@ export async function historyOf(viewer: Account, partner: Account): Promise<Sent
   return data?.list ?? data?.messages ?? [];
 }
 
-async function hook<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${inject('serviceOrigin')}/__test${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} /__test${path}: HTTP ${response.status} ${text}`);
-  return JSON.parse(text) as T;
+function hook<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  return call<T>(method, `/__test${path}`, body);
 }
 
 export function setBalance(account: Account, balance: number): Promise<{ balance: number }> {

@@ -1,9 +1,8 @@
 // Set-up through the stand-in and steps on the contacts screens, shared by the contacts journeys.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { inject } from 'vitest';
 import { openApp, signIn, tabItem, waitForTabShell } from './app_page';
 import { phoneContext } from './browser';
-import { createAccount, type Account } from './stand_in';
+import { bearer, call, createAccount, type Account } from './stand_in';
 
 interface Envelope<T> {
   code: number;
@@ -17,16 +16,7 @@ async function asUser<T>(
   path: string,
   body?: unknown,
 ): Promise<Envelope<T>> {
-  const response = await fetch(inject('serviceOrigin') + path, {
-    method,
-    headers: {
-      authorization: `Bearer ${account.token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: HTTP ${response.status}`);
-  return (await response.json()) as Envelope<T>;
+  return call<Envelope<T>>(method, path, body, bearer(account.token));
 }
 
 export async function setNickname(account: Account, nickname: string): Promise<void> {

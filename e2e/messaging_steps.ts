@@ -1,27 +1,16 @@
 // Steps of the messaging journeys: people who talk through the stand-in's REST paths, and
 // read-only looks at what the signed-in app holds.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { inject } from 'vitest';
 import { openApp, signIn, tabItem, waitForTabShell, waitUntil } from './app_page';
 import { phoneContext } from './browser';
-import { createAccount, type Account } from './stand_in';
+import { bearer, call, createAccount, type Account } from './stand_in';
 
 export interface Person extends Account {
   nickname: string;
 }
 
-async function rest<T>(method: string, path: string, token: string | null, body?: unknown): Promise<T> {
-  const headers: Record<string, string> = {};
-  if (token !== null) headers['authorization'] = `Bearer ${token}`;
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const response = await fetch(inject('serviceOrigin') + path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${path}: HTTP ${response.status} ${text}`);
-  return JSON.parse(text) as T;
+function rest<T>(method: string, path: string, token: string | null, body?: unknown): Promise<T> {
+  return call<T>(method, path, body, token === null ? {} : bearer(token));
 }
 
 /** A fresh account with a nickname of its own. */
