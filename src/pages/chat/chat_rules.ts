@@ -1,13 +1,14 @@
 // The one-to-one chat's rules that do not need a screen: which pushed messages belong to the
 // open chat, which actions an own message offers, and how the reverse list keeps still when
 // older history is put in front.
+import { isPrivateMessage } from '../../managers/global_message_manager';
 import { isTransferContent, type Message } from '../../models/message';
 
 export const friendLinePhrase = '已经成为好友';
 
 /** Whether a pushed message is shown in the chat with `partnerId`. */
 export function belongsToChat(message: Message, partnerId: number): boolean {
-  if (message.groupId !== undefined && message.groupId >= 1) return false;
+  if (!isPrivateMessage(message)) return false;
   if (message.senderId === partnerId || message.receiverId === partnerId) return true;
   // The service's own "now friends" line has no sender; another user's text with the phrase
   // belongs to that user's chat, not to whichever is open.
