@@ -1,7 +1,13 @@
 // The machine's Chromium, driven headless by playwright-core.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type LaunchOptions,
+} from 'playwright-core';
 
 const candidates = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -26,9 +32,9 @@ export function findChromium(): string {
   );
 }
 
-/** Headless Chromium kept off the network beyond this machine; `extraArgs` add flags of a journey's own. */
-export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({
+/** How every Chromium here starts: headless, kept off the network beyond this machine. */
+export function launchOptions(extraArgs: readonly string[] = []): LaunchOptions {
+  return {
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -40,16 +46,24 @@ export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browse
       '--disable-sync',
       ...extraArgs,
     ],
-  });
+  };
 }
 
-/** A phone-sized context, as the app is laid out for. */
+/** Headless Chromium; `extraArgs` add flags of a journey's own. */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch(launchOptions(extraArgs));
+}
+
+/** A phone's screen, as the app is laid out for. */
+export const phoneOptions: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
+
+/** A phone-sized context. */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  return browser.newContext(phoneOptions);
 }

@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { launchBrowser } from '../../e2e/browser';
 import { startStaticServer } from '../../e2e/static_server';
 import { connectionPragmas, setSqlite } from '../../src/platform/sqlite';
 import { nodeSqlite } from '../../src/platform/sqlite_node';
 import { LocalDatabaseService } from '../../src/services/local_database_service';
+import { beside, inEachProfile } from '../profile';
 import { runWorkload } from './workload';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -34,29 +34,34 @@ async function main(): Promise<void> {
       worker: { format: 'es' },
     });
     const site = await startStaticServer(out);
-    const browser = await launchBrowser();
     try {
-      const page = await (await browser.newContext()).newPage();
-      page.on('pageerror', (error) => console.error('page error:', error));
-      await page.goto(`${site.origin}/index.html`);
-      await page.waitForFunction(() => typeof window.__bench === 'function');
-      const browserRun = await page.evaluate((n) => window.__bench(n), rounds);
-      const ours = browserRun.ours;
-      const lines = (Object.keys(goals) as Array<keyof typeof goals>).map((key) => {
-        const ratio = ours[key] / node[key];
-        return `${key}: OPFS ${ours[key].toFixed(2)} ms, better-sqlite3 ${node[key].toFixed(2)} ms, ratio ${ratio.toFixed(2)} (goal <= ${goals[key]}) ${ratio <= goals[key] ? 'met' : 'MISSED'}`;
+      const runs = await inEachProfile(async (profile) => {
+        const page = await profile.page();
+        page.on('pageerror', (error) => console.error('page error:', error));
+        await page.goto(`${site.origin}/index.html`);
+        await page.waitForFunction(() => typeof window.__bench === 'function');
+        return page.evaluate((n) => window.__bench(n), rounds);
       });
-      const speedup = browserRun.wholeFileOneMessageMs / ours.oneMessageMs;
+      const onDisk = runs['on-disk'];
+      const offRecord = runs['off-the-record'];
+      const lines = (Object.keys(goals) as Array<keyof typeof goals>).map((key) => {
+        const ratio = onDisk.ours[key] / node[key];
+        const figure = beside(
+          `OPFS ${onDisk.ours[key].toFixed(2)} ms`,
+          `${offRecord.ours[key].toFixed(2)} ms`,
+        );
+        return `${key}: ${figure}, better-sqlite3 ${node[key].toFixed(2)} ms, ratio ${ratio.toFixed(2)} (goal <= ${goals[key]}) ${ratio <= goals[key] ? 'met' : 'MISSED'}`;
+      });
+      const speedup = onDisk.wholeFileOneMessageMs / onDisk.ours.oneMessageMs;
       lines.push(
-        `single save, whole-file export: ${browserRun.wholeFileOneMessageMs.toFixed(2)} ms, ours ${speedup.toFixed(1)}x faster (goal >= 10) ${speedup >= 10 ? 'met' : 'MISSED'}`,
+        `single save, whole-file export: ${onDisk.wholeFileOneMessageMs.toFixed(2)} ms, ours ${speedup.toFixed(1)}x faster (goal >= 10) ${speedup >= 10 ? 'met' : 'MISSED'}`,
       );
       console.log(`pragmas: ${connectionPragmas.join('; ')}; ${rounds} rounds`);
       for (const line of lines) console.log(line);
       const dir = join(repo, 'bench', 'out');
       mkdirSync(dir, { recursive: true });
-      writeFileSync(join(dir, 'db.json'), JSON.stringify({ rounds, node, browser: browserRun }, null, 2));
+      writeFileSync(join(dir, 'db.json'), JSON.stringify({ rounds, node, browser: runs }, null, 2));
     } finally {
-      await browser.close();
       await site.close();
     }
   } finally {
