@@ -5,7 +5,7 @@ import { Virtuoso } from 'react-virtuoso';
 import type { PromotionLog } from '../../models/invitation';
 import { useIsShown, useNavigator } from '../../routes/navigator';
 import { InvitationService } from '../../services/invitation_service';
-import { formatUnits, toMicro } from '../../utils/money';
+import { formatMicro, toMicro } from '../../utils/money';
 import { showFailToast } from '../../widgets/overlay';
 import { useScrollNearEnd } from '../me/use_scroll_near_end';
 import { formatDate } from './format_date';
@@ -23,7 +23,11 @@ const logKinds: Record<string, { icon: ReactNode; title: string }> = {
 
 /** "+$100.00" above 0, "$-50.00" below, "$0.00" at 0. */
 export function logAmountText(amount: number): string {
-  return toMicro(amount) > 0 ? `+$${formatUnits(amount, 2)}` : `$${formatUnits(amount, 2)}`;
+  const micro = toMicro(amount);
+  if (micro > 0) return `+$${formatMicro(micro, 2)}`;
+  // A loss too small for two decimals still reads as a loss, beside its red circle.
+  if (micro < 0) return `$-${formatMicro(-micro, 2)}`;
+  return `$${formatMicro(0, 2)}`;
 }
 
 export function _buildLogItem(log: PromotionLog): ReactNode {

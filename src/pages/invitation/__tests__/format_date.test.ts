@@ -22,6 +22,15 @@ describe.each(zones)('list dates under TZ=%s', (zone) => {
     ['2024-03-05 23:59', '2024-03-05 23:59'],
     ['abc', 'abc'],
     ['2024-13-01T00:00:00Z', '2024-13-01T00:00:00Z'],
+    // Every ISO-8601 offset form: hours alone, hours and minutes with or without the colon.
+    ['2024-03-05T16:07:00+08', '2024-03-05 08:07'],
+    ['2024-03-05T16:07:00+0800', '2024-03-05 08:07'],
+    ['2024-03-05T03:07:00-0530', '2024-03-05 08:37'],
+    // Days the month does not have are not rolled into the next month.
+    ['2023-02-31T10:00:00Z', '2023-02-31T10:00:00Z'],
+    ['2023-02-29T10:00:00', '2023-02-29T10:00:00'],
+    ['2024-02-29T10:00:00Z', '2024-02-29 10:00'],
+    ['2024-04-31T10:00:00+08:00', '2024-04-31T10:00:00+08:00'],
     ['', ''],
   ])('writes %j as %j', (text, shown) => {
     process.env.TZ = zone;

@@ -139,6 +139,9 @@ describe('record texts', () => {
     [100, '+$100.00'],
     [-50, '$-50.00'],
     [0, '$0.00'],
+    [-0.004, '$-0.00'],
+    [0.004, '+$0.00'],
+    [-0.005, '$-0.01'],
   ])('promotion amount %j reads %j', (amount, text) => {
     expect(logAmountText(amount)).toBe(text);
   });
