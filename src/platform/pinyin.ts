@@ -8,7 +8,11 @@ export type PinyinConverter = (text: string) => string;
 // Default mode (no surname readings): phrases are read as the dictionary knows them, and
 // traditional characters as their simplified forms. Characters that are not Chinese come back
 // separated by spaces, and the converter leaves a trailing one, which callers must not see.
-const pinyinPro: PinyinConverter = (text) => pinyin(text, { toneType: 'none' }).trimEnd();
+// The dictionary hands back a Chinese character it cannot read as itself; it reads as a space
+// instead, so such a character files a name under no letter of its own.
+const unreadChinese = /\p{Script=Han}/gu;
+const pinyinPro: PinyinConverter = (text) =>
+  pinyin(text, { toneType: 'none' }).replace(unreadChinese, ' ').trimEnd();
 
 let current: PinyinConverter = pinyinPro;
 

@@ -23,6 +23,10 @@ describe('toPinyin through the real dictionary', () => {
     ['重庆', 'chong qing'],
     ['alice', 'a l i c e'],
     ['😀Tom', '😀 T o m'],
+    // Chinese characters the dictionary has no reading for read as a space.
+    ['乥', ''],
+    ['㐀三', '  san'],
+    ['三乥', 'san'],
     ['', ''],
   ])('%j reads %j', (name, expected) => {
     expect(toPinyin(name)).toBe(expected);
@@ -46,7 +50,10 @@ describe('_getFirstLetter', () => {
     ['😀星星', '#'],
     ['😀Tom', '#'],
     ['🇨🇳', '#'],
-    ['𠀀a', '#'],
+    ['𠀀a', ' '],
+    ['乥', '#'],
+    ['㐀三', ' '],
+    ['三乥', 'S'],
     ['Ωmega', 'Ω'],
     ['ñandú', 'Ñ'],
   ])('%j is filed under %j', (name, letter) => {
