@@ -4,10 +4,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db';
 import { nowIso } from './db';
+import { MICRO } from './amounts';
 import { badInput } from './validate';
 import { Refusal } from './envelope';
-
-export const MICRO = 1_000_000;
 
 /** Kinds of balance records, as the client names them. */
 export const RecordType = {
@@ -18,31 +17,6 @@ export const RecordType = {
   promotion: 5,
   transfer: 6,
 } as const;
-
-// Amounts above this are refused outright; it keeps every micro-unit sum a safe integer.
-const MAX_UNITS = 1_000_000_000;
-
-const decimalText = /^(\d{1,10})(?:\.(\d{1,6}))?$/;
-
-/** Micro-units of a decimal text with at most six decimals; null for anything else. */
-export function microOfText(text: string): number | null {
-  const m = decimalText.exec(text);
-  if (!m) return null;
-  const units = Number(m[1]);
-  if (units > MAX_UNITS) return null;
-  return units * MICRO + Number((m[2] ?? '').padEnd(6, '0'));
-}
-
-/**
- * Micro-units of a JSON value that must be a finite number above 0 with at most six decimals.
- * The number's shortest decimal form is read, so 0.1 is exactly 100000 micro-units.
- */
-export function amountMicro(value: unknown, message = '请输入有效金额'): number {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) throw badInput(message);
-  const micro = microOfText(String(value));
-  if (micro === null || micro <= 0) throw badInput(message);
-  return micro;
-}
 
 /** As a JSON number of units; the shortest form of micro / 10^6 is that decimal exactly. */
 export function units(micro: number): number {

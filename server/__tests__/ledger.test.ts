@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { amountMicro, microOfText } from '../ledger';
+import { amountMicro, microOfText } from '../amounts';
 import { promotionFee, promotionFeeRate } from '../routes/invitation_routes';
 import { startFixture, type Fixture, type Session } from './stand_in_fixture';
 

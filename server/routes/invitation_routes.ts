@@ -3,11 +3,10 @@ import { authOf } from '../auth';
 import type { ServiceContext } from '../context';
 import { nowIso, type Db } from '../db';
 import { ok, Refusal } from '../envelope';
+import { amountMicro, MICRO } from '../amounts';
 import {
-  amountMicro,
   balanceOf,
   InsufficientBalance,
-  MICRO,
   moveBalance,
   newOrderNo,
   pageOf,

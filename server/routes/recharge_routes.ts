@@ -4,7 +4,8 @@ import { authOf } from '../auth';
 import type { ServiceContext } from '../context';
 import { nowIso, type Db } from '../db';
 import { ok, Refusal } from '../envelope';
-import { amountMicro, balanceOf, microOfText, moveBalance, newOrderNo, RecordType, units } from '../ledger';
+import { amountMicro, microOfText } from '../amounts';
+import { balanceOf, moveBalance, newOrderNo, RecordType, units } from '../ledger';
 import { findUserById } from '../users';
 import { badInput, bodyObject, requireText } from '../validate';
 
