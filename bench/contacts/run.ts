@@ -1,17 +1,18 @@
 // Contact list benchmark, headless Chromium: (1) time from handing 2,000 mixed contacts to the
 // alphabet list until its first rows are painted, each run in a fresh page, against the same
-// contacts drawn unsorted as plain rows in the same run; (2) the longest task while every index
-// letter is tapped in turn. Prints the figures; there is no pass/fail gate.
+// contacts in the same virtualiser as plain rows without grouping, in the same run; (2) the longest
+// task while every index letter is tapped in turn. On-disk profile, the off-the-record figure
+// beside it. Prints the figures; there is no pass/fail gate.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { build } from 'vite';
-import { launchBrowser, phoneContext } from '../../e2e/browser';
 import { startStaticServer, type StaticServer } from '../../e2e/static_server';
 import { median } from '../median';
+import { beside, inEachProfile } from '../profile';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const runs = Number(process.env.BENCH_RUNS ?? '9');
@@ -68,10 +69,33 @@ async function longestTaskWhileTapping(
   return { letters: count, longestMs };
 }
 
+interface Figures {
+  alphabetMs: number;
+  plainMs: number;
+  letters: number;
+  longestMs: number;
+}
+
+async function measure(context: BrowserContext, origin: string): Promise<Figures> {
+  // One unmeasured run of each warms the browser process itself.
+  await firstPaint(context, origin, 'plain');
+  await firstPaint(context, origin, 'alphabet');
+  const alphabet: number[] = [];
+  const plain: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    plain.push(await firstPaint(context, origin, 'plain'));
+    alphabet.push(await firstPaint(context, origin, 'alphabet'));
+  }
+  const taps = await longestTaskWhileTapping(context, origin);
+  return { alphabetMs: median(alphabet), plainMs: median(plain), ...taps };
+}
+
+// The long-task observer reports only tasks of 50 ms or more; none seen reads as 0.
+const longestText = (ms: number) => (ms === 0 ? 'no task of 50 ms or more' : `${ms.toFixed(1)} ms`);
+
 async function main(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'zelkor-bench-contacts-'));
   let site: StaticServer | null = null;
-  let browser: Browser | null = null;
   try {
     console.log('Building the bench page ...');
     await build({
@@ -82,40 +106,28 @@ async function main(): Promise<void> {
       logLevel: 'warn',
       build: { outDir: out, emptyOutDir: true, target: 'es2022' },
     });
-    site = await startStaticServer(out);
-    browser = await launchBrowser();
-    const context = await phoneContext(browser);
-
-    // One unmeasured run of each warms the browser process itself.
-    await firstPaint(context, site.origin, 'plain');
-    await firstPaint(context, site.origin, 'alphabet');
-    const alphabet: number[] = [];
-    const plain: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      plain.push(await firstPaint(context, site.origin, 'plain'));
-      alphabet.push(await firstPaint(context, site.origin, 'alphabet'));
-    }
-    const taps = await longestTaskWhileTapping(context, site.origin);
-    await context.close();
-
-    const alphabetMs = median(alphabet);
-    const plainMs = median(plain);
-    const ratio = alphabetMs / plainMs;
-    console.log(`runs: ${runs}, 2,000 contacts`);
-    console.log(`first rows painted, alphabet list: ${alphabetMs.toFixed(1)} ms (median)`);
-    console.log(`first rows painted, plain rows:    ${plainMs.toFixed(1)} ms (median)`);
+    const origin = (site = await startStaticServer(out)).origin;
+    const figures = await inEachProfile((profile) => measure(profile.context, origin));
+    const disk = figures['on-disk'];
+    const offRecord = figures['off-the-record'];
+    const ratio = disk.alphabetMs / disk.plainMs;
+    const ms = (value: number) => `${value.toFixed(1)} ms`;
+    console.log(`runs: ${runs}, 2,000 contacts, medians`);
     console.log(
-      `ratio: ${ratio.toFixed(2)} (goal at most ${goalRatio}) ${ratio <= goalRatio ? 'met' : 'MISSED'}`,
+      `first rows painted, alphabet list: ${beside(ms(disk.alphabetMs), ms(offRecord.alphabetMs))}`,
     );
-    // The long-task observer reports only tasks of 50 ms or more; none seen reads as 0.
-    const longest = taps.longestMs === 0 ? 'no task of 50 ms or more' : `${taps.longestMs.toFixed(1)} ms`;
     console.log(
-      `longest task over ${taps.letters} index taps: ${longest} (goal none over ${goalLongTaskMs} ms) ${
-        taps.longestMs <= goalLongTaskMs ? 'met' : 'MISSED'
+      `first rows painted, same virtualiser, no grouping: ${beside(ms(disk.plainMs), ms(offRecord.plainMs))}`,
+    );
+    console.log(
+      `ratio: ${beside(ratio.toFixed(2), (offRecord.alphabetMs / offRecord.plainMs).toFixed(2))} (goal at most ${goalRatio}) ${ratio <= goalRatio ? 'met' : 'MISSED'}`,
+    );
+    console.log(
+      `longest task over ${disk.letters} index taps: ${beside(longestText(disk.longestMs), longestText(offRecord.longestMs))} (goal none over ${goalLongTaskMs} ms) ${
+        disk.longestMs <= goalLongTaskMs ? 'met' : 'MISSED'
       }`,
     );
   } finally {
-    await browser?.close();
     await site?.close();
     rmSync(out, { recursive: true, force: true });
   }

@@ -6,7 +6,7 @@ import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { AppLogger } from '../../src/utils/app_logger';
 import { MnemonicService } from '../../src/services/mnemonic_service';
-import { SecureStorageService } from '../../src/services/secure_storage_service';
+import { SecureStorageService, type MnemonicKeyParameters } from '../../src/services/secure_storage_service';
 import { median } from '../median';
 
 AppLogger.setEnabled(false);
@@ -58,8 +58,15 @@ async function projectEncrypt(): Promise<string> {
   return SecureStorageService.encryptMnemonic(phrase, password);
 }
 
-async function pureJsKdf(): Promise<Uint8Array> {
-  return pbkdf2(sha256, password, 'zelkor_wallet_mnemonic_store', { c: 100_000, dkLen: 32 });
+/** The rounds and salt the app derives a stored blob's key with, read from a blob it made. */
+async function appKeyParameters(): Promise<MnemonicKeyParameters> {
+  const parameters = SecureStorageService.keyParametersOf(await projectEncrypt());
+  if (!parameters) throw new Error('the app made a blob it cannot read back');
+  return parameters;
+}
+
+function pureJsKdf({ salt, rounds }: MnemonicKeyParameters): () => Promise<Uint8Array> {
+  return () => Promise.resolve(pbkdf2(sha256, password, salt, { c: rounds, dkLen: 32 }));
 }
 
 /**
@@ -105,24 +112,31 @@ async function main(): Promise<void> {
     5,
   );
 
-  const encryptionRounds = Number(process.env.BENCH_ENCRYPT_ROUNDS ?? 15);
-  const [encrypt = 0, kdf = 0] = await measure([projectEncrypt, pureJsKdf], encryptionRounds, 2);
+  const keyParameters = await appKeyParameters();
+  const encryptionRounds = Number(process.env.BENCH_ENCRYPT_ROUNDS ?? 9);
+  const [encrypt = 0, kdf = 0] = await measure(
+    [projectEncrypt, pureJsKdf(keyParameters)],
+    encryptionRounds,
+    2,
+  );
 
   console.log(`Node ${process.version}, ${derivationRounds} / ${encryptionRounds} rounds, medians`);
   console.log('');
   console.log('1. mnemonic -> seed -> Ethereum, BNB Chain and Tron addresses');
   console.log(`   project (WebCrypto PBKDF2-SHA512 + scure/noble) ${fmt(project)}`);
   console.log(
-    `   ethers v6 HDNodeWallet.fromPhrase               ${fmt(ethers)}   project/ethers  ${(project / ethers).toFixed(2)}  (goal <= 0.50)`,
+    `   ethers v6 HDNodeWallet.fromPhrase               ${fmt(ethers)}   project/ethers  ${(project / ethers).toFixed(2)}  (goal <= 0.50) ${project / ethers <= 0.5 ? 'met' : 'MISSED'}`,
   );
   console.log(
     `   @scure/bip39 mnemonicToSeedSync (all JS)        ${fmt(scure)}   project/all-JS  ${(project / scure).toFixed(2)}`,
   );
   console.log('');
-  console.log('2. encryptMnemonic (PBKDF2-SHA256 100000 rounds + AES-256-GCM)');
+  console.log(
+    `2. encryptMnemonic (PBKDF2-SHA256 ${keyParameters.rounds} rounds, the app's own, + AES-256-GCM)`,
+  );
   console.log(`   project (WebCrypto)                             ${fmt(encrypt)}`);
   console.log(
-    `   pure-JS PBKDF2 of the same rounds (noble)       ${fmt(kdf)}   speed-up  ${(kdf / encrypt).toFixed(2)}x  (goal >= 3x)`,
+    `   pure-JS PBKDF2 of the same rounds (noble)       ${fmt(kdf)}   speed-up  ${(kdf / encrypt).toFixed(2)}x  (goal >= 3x) ${kdf / encrypt >= 3 ? 'met' : 'MISSED'}`,
   );
 }
 

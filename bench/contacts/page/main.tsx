@@ -1,6 +1,8 @@
-// Mounts 2,000 contacts either through the real alphabet list or as plain unsorted rows, on the
-// runner's command, and notes when the first rows are painted.
+// Mounts 2,000 contacts either through the real alphabet list or, as the baseline, through the
+// same virtualiser as plain rows without grouping, on the runner's command, and notes when the
+// first rows are painted.
 import { createRoot } from 'react-dom/client';
+import { Virtuoso } from 'react-virtuoso';
 import { Contact } from '../../../src/models/contact';
 import { AlphabetListView } from '../../../src/widgets/contact/alphabet_list_view';
 import { ContactItemWidget } from '../../../src/widgets/contact/contact_item_widget';
@@ -85,11 +87,12 @@ window.__benchMount = (mode) => {
         <AlphabetListView contacts={contacts} onContactTap={none} onChatTap={none} />
       </div>
     ) : (
-      <div style={{ height: '100vh', overflowY: 'auto' }}>
-        {contacts.map((contact) => (
-          <ContactItemWidget key={contact.id} contact={contact} onTap={none} onChatTap={none} />
-        ))}
-      </div>
+      <Virtuoso
+        style={{ height: '100vh' }}
+        data={contacts}
+        computeItemKey={(_i, contact) => contact.id}
+        itemContent={(_i, contact) => <ContactItemWidget contact={contact} onTap={none} onChatTap={none} />}
+      />
     ),
   );
 };
