@@ -308,6 +308,10 @@ export class ChatProvider extends ChangeNotifier {
     this.notifyListeners();
     const page = this.currentPage;
     try {
+      // A message pushed or sent while a read of the stored rows runs has its own write queued
+      // behind that read, so the read cannot hold it: a read that replaces the list keeps those.
+      const heldAtStart = new Set(this.messages.map((m) => m.id));
+      const arrivedSinceStart = () => this.messages.filter((m) => !heldAtStart.has(m.id));
       // The mark comes from the stored rows only: a message pushed while they were read is held
       // already, and asking only for what follows it would hide the history before it for good.
       let newest: Message | undefined;
@@ -315,7 +319,7 @@ export class ChatProvider extends ChangeNotifier {
         const rows = await this._db.getLocalMessages(partnerId);
         if (!live()) return;
         if (rows.length > 0 && same()) {
-          this.messages = rows;
+          this.messages = mergeMessages(rows, arrivedSinceStart());
           this.notifyListeners();
         }
         newest = rows.at(-1);
@@ -338,7 +342,7 @@ export class ChatProvider extends ChangeNotifier {
           } else if (mark === undefined) {
             const stored = await this._db.getLocalMessages(partnerId);
             if (!live()) return;
-            if (same()) this.messages = mergeMessages(stored, reversed);
+            if (same()) this.messages = mergeMessages(stored, [...reversed, ...arrivedSinceStart()]);
           } else {
             this.messages = mergeMessages(this.messages, reversed);
           }
