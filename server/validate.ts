@@ -18,14 +18,25 @@ interface TextRule {
   max: number;
   trim?: boolean;
   message?: string;
+  /** Count the characters people see (an emoji with its modifiers is one), as the form's counter does. */
+  graphemes?: boolean;
 }
 
-/** A required text field. Lengths count UTF-16 code units, like the client's form checks. */
+const graphemeSegmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+function graphemeLength(text: string): number {
+  let count = 0;
+  for (const _ of graphemeSegmenter.segment(text)) count += 1;
+  return count;
+}
+
+/** A required text field. Lengths count UTF-16 code units, like the client's form checks, unless the rule says otherwise. */
 export function requireText(fields: Fields, key: string, rule: TextRule): string {
   const value = fields[key];
   if (typeof value !== 'string') throw badInput(rule.message);
   const text = rule.trim ? value.trim() : value;
-  if (text.length < (rule.min ?? 1) || text.length > rule.max) throw badInput(rule.message);
+  const length = rule.graphemes ? graphemeLength(text) : text.length;
+  if (length < (rule.min ?? 1) || length > rule.max) throw badInput(rule.message);
   return text;
 }
 

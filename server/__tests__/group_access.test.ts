@@ -191,6 +191,33 @@ describe('who may do what on each group path', () => {
   });
 });
 
+describe('group names and descriptions count the characters people see', () => {
+  const family = '👨‍👩‍👧';
+  it.each([
+    ['a description of 200 emoji', { name: '表情群', description: '😀'.repeat(200) }, 200],
+    ['a description of 200 family emoji', { name: '表情群', description: family.repeat(200) }, 200],
+    ['a description of 201 emoji', { name: '表情群', description: '😀'.repeat(201) }, 400],
+    ['a name of 50 emoji', { name: '😀'.repeat(50) }, 200],
+    ['a name of 51 emoji', { name: '😀'.repeat(51) }, 400],
+  ])('%s at creation', async (_case, body, code) => {
+    const reply = await f.call('POST', '/api/v1/group/create', { token: owner.token, body });
+    expect(reply.body.code).toBe(code);
+  });
+
+  it('takes a rename to 50 emoji and refuses 51 with its message', async () => {
+    const made = await f.call('POST', '/api/v1/group/create', {
+      token: owner.token,
+      body: { name: '改名群' },
+    });
+    const id = made.body.data.id as number;
+    const rename = (name: string) =>
+      f.call('PUT', `/api/v1/group/${id}`, { token: owner.token, body: { name } });
+    expect((await rename('🇨🇳'.repeat(50))).body.code).toBe(200);
+    const refused = await rename('🇨🇳'.repeat(51));
+    expect(refused.body).toMatchObject({ code: 400, message: '群名称需为1-50个字符' });
+  });
+});
+
 describe('an invitation takes only the inviter’s contacts', () => {
   let ownerOnly: Session;
   let memberOnly: Session;

@@ -39,9 +39,9 @@ import {
 } from './chat_routes';
 
 const MAX_GROUP_SIZE = 2000;
-const nameRule = { max: 50, trim: true, message: '群名称需为1-50个字符' };
+const nameRule = { max: 50, trim: true, graphemes: true, message: '群名称需为1-50个字符' };
 const avatarRule = { max: 2048, message: '群头像地址无效' };
-const descriptionRule = { max: 200, message: '群描述不能超过200个字符' };
+const descriptionRule = { max: 200, graphemes: true, message: '群描述不能超过200个字符' };
 
 type IdParams = { Params: { id: string } };
 

@@ -1,4 +1,4 @@
-import { Input, NavBar, SpinLoading, TextArea } from 'antd-mobile';
+import { Input, NavBar, SpinLoading } from 'antd-mobile';
 import {
   CameraOutline,
   FileOutline,
@@ -12,6 +12,7 @@ import { GroupService } from '../../services/group_service';
 import { pickGalleryImage, UploadService } from '../../services/upload_service';
 import { AppLogger } from '../../utils/app_logger';
 import { runRequestStep } from '../../widgets/contact/request_step';
+import { CountedTextArea } from '../../widgets/common/counted_text';
 import { showFailToast } from '../../widgets/overlay';
 import { GroupAvatar } from './group_avatar';
 import { maxMembersOf, uploadedAddress, validateGroupName, validateMaxMembers } from './group_rules';
@@ -156,12 +157,11 @@ export function CreateGroupPage(): ReactNode {
         </OutlinedField>
         <OutlinedField label="群描述（可选）" icon={<FileOutline />}>
           {(id) => (
-            <TextArea
+            <CountedTextArea
               id={id}
               placeholder="输入群描述"
               rows={3}
               maxLength={200}
-              showCount
               value={description}
               onChange={setDescription}
             />

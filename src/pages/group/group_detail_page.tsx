@@ -1,4 +1,4 @@
-import { Button, Dialog, Input, NavBar, SpinLoading, TextArea } from 'antd-mobile';
+import { Button, Dialog, NavBar, SpinLoading } from 'antd-mobile';
 import { CameraOutline, EditSOutline, MessageOutline, RightOutline, UserAddOutline } from 'antd-mobile-icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { JsonObject } from '../../models/api_response';
@@ -12,11 +12,12 @@ import { pickGalleryImage, UploadService } from '../../services/upload_service';
 import { AppLogger } from '../../utils/app_logger';
 import { runRequestStep } from '../../widgets/contact/request_step';
 import { StorageUtil } from '../../utils/storage_util';
+import { CountedInput, CountedTextArea } from '../../widgets/common/counted_text';
 import { ContactAvatar } from '../../widgets/contact/contact_avatar';
 import { showFailToast, showSuccessToast, showToast } from '../../widgets/overlay';
 import { GroupAvatar } from './group_avatar';
 import { removesUser } from './group_chat_rules';
-import { groupChatOf, openGroupChat, screenBelow } from './group_links';
+import { groupChatOf, screenBelow } from './group_links';
 import { _isOwner, canRemove, roleLabel, uploadedAddress } from './group_rules';
 import { InviteMembersPage } from './invite_members_page';
 import './group_pages.css';
@@ -52,22 +53,22 @@ function TextDialogField({
   return (
     <div className="field-box">
       {multiline ? (
-        <TextArea
+        <CountedTextArea
           placeholder={placeholder}
           rows={3}
           maxLength={maxLength}
-          showCount
           autoFocus
           value={value}
           onChange={change}
         />
       ) : (
-        <>
-          <Input placeholder={placeholder} maxLength={maxLength} autoFocus value={value} onChange={change} />
-          <div className="field-counter">
-            {Array.from(value).length}/{maxLength}
-          </div>
-        </>
+        <CountedInput
+          placeholder={placeholder}
+          maxLength={maxLength}
+          autoFocus
+          value={value}
+          onChange={change}
+        />
       )}
     </div>
   );
@@ -338,7 +339,7 @@ export function GroupDetailPage({ group }: { group: Group }): ReactNode {
       navigator.remove(entry);
       return;
     }
-    void openGroupChat(navigator, group);
+    void navigator.open('groupChat', { group });
   };
 
   return (
