@@ -65,8 +65,16 @@ export interface Slot {
 export interface LoginGuards {
   /** Counts a code request for this e-mail from this client; throws a 429 refusal over either limit. */
   codeRequest(request: FastifyRequest, reply: FastifyReply, email: string): Promise<void>;
-  /** Counts a password login of this account from this client before the password is checked. */
-  passwordLogin(request: FastifyRequest, reply: FastifyReply, account: string): Promise<Slot>;
+  /**
+   * Runs one password check of this account, after any check of it already running, and counts it
+   * when it fails; throws a 429 refusal instead when the account or this client is at its limit.
+   */
+  passwordCheck(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    account: string,
+    check: () => Promise<boolean>,
+  ): Promise<boolean>;
   /** Counts an e-mail code guess before it is compared. */
   codeGuess(request: FastifyRequest, reply: FastifyReply, email: string): Promise<Slot>;
 }
@@ -104,6 +112,11 @@ export function createLoginGuards(app: FastifyInstance, limits: LoginLimits): Lo
     timeWindow: CODE_FAILURE_WINDOW_MS,
   });
 
+  function refuse(reply: FastifyReply, ttlInSeconds: number, message: string): Refusal {
+    reply.header('Retry-After', String(Math.max(1, ttlInSeconds)));
+    return new Refusal(429, message);
+  }
+
   // Every counter is raised before it is read, so parallel requests cannot all slip under a limit.
   async function take(
     checks: Check[],
@@ -124,25 +137,62 @@ export function createLoginGuards(app: FastifyInstance, limits: LoginLimits): Lo
       if (!result.isAllowed && result.isExceeded) {
         // A refused request spends no slot of the other counters.
         await refund();
-        reply.header('Retry-After', String(Math.max(1, result.ttlInSeconds)));
-        throw new Refusal(429, message);
+        throw refuse(reply, result.ttlInSeconds, message);
       }
     }
     return { refund };
+  }
+
+  // Password checks of one account run one after another. Each failure is counted before the next
+  // check starts, so guesses sent at once stop at the limit, while logins still in flight count
+  // for nothing: a right password is never refused because others were being checked beside it.
+  const turns = new Map<string, Promise<void>>();
+  async function inTurn<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const before = turns.get(key) ?? Promise.resolve();
+    let done = () => {};
+    const mine = new Promise<void>((resolve) => (done = resolve));
+    const tail = before.then(() => mine);
+    turns.set(key, tail);
+    try {
+      await before;
+      return await work();
+    } finally {
+      done();
+      if (turns.get(key) === tail) turns.delete(key);
+    }
+  }
+
+  // Across accounts checks run side by side, so the count per client address holds finished
+  // failures only; it bounds guessing spread over many accounts on top of each account's own limit.
+  async function passwordCheck(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    account: string,
+    check: () => Promise<boolean>,
+  ): Promise<boolean> {
+    const key = `account:${account}`;
+    return inTurn(key, async () => {
+      keys.set(request, key);
+      for (const counter of [failuresPerAddress, failuresPerAccount]) {
+        const result = await counter(request, { increment: false });
+        if (!result.isAllowed && result.isExceeded) {
+          throw refuse(reply, result.ttlInSeconds, TOO_MANY_LOGIN_FAILURES);
+        }
+      }
+      const passed = await check();
+      if (!passed) {
+        await failuresPerAccount(request);
+        await failuresPerAddress(request);
+      }
+      return passed;
+    });
   }
 
   return {
     codeRequest: async (request, reply, email) => {
       await take([codesPerAddress, codesPerEmail], request, reply, `email:${email}`, TOO_MANY_CODE_REQUESTS);
     },
-    passwordLogin: (request, reply, account) =>
-      take(
-        [failuresPerAddress, failuresPerAccount],
-        request,
-        reply,
-        `account:${account}`,
-        TOO_MANY_LOGIN_FAILURES,
-      ),
+    passwordCheck,
     codeGuess: (request, reply, email) =>
       take([guessesPerEmail], request, reply, `email:${email}`, TOO_MANY_CODE_FAILURES),
   };

@@ -206,6 +206,68 @@ describe('rate limits', () => {
   });
 });
 
+describe('logins sent at once, with the default limits', () => {
+  let f: Fixture;
+  beforeEach(async () => {
+    f = await startFixture();
+  });
+  afterEach(() => f.stop());
+
+  async function newAccounts(count: number): Promise<string[]> {
+    const emails = await Promise.all(Array.from({ length: count }, () => newAccount(f)));
+    return emails.map((email) => email.split('@')[0] ?? email);
+  }
+  const tally = (replies: Reply[]) => {
+    const counts: Record<number, number> = {};
+    for (const r of replies) counts[r.body.code] = (counts[r.body.code] ?? 0) + 1;
+    return counts;
+  };
+
+  it.each([
+    {
+      burst: '15 right passwords of one account',
+      attempts: async () => Array.from({ length: 15 }, () => ['carol', DEMO_PASSWORD]),
+      answers: { 200: 15 },
+      then: ['carol', DEMO_PASSWORD, 200],
+    },
+    {
+      burst: 'right passwords of 60 accounts from one address',
+      attempts: async () => (await newAccounts(60)).map((name) => [name, 'secret12']),
+      answers: { 200: 60 },
+      then: ['bob', DEMO_PASSWORD, 200],
+    },
+    {
+      burst: '30 wrong guesses at one account',
+      attempts: async () => Array.from({ length: 30 }, (_, i) => ['bob', `wrong-${i}`]),
+      // Exactly the limit is checked; the rest are turned away unchecked.
+      answers: { 400: DEFAULT_LOGIN_LIMITS.loginFailuresPerAccount, 429: 20 },
+      then: ['bob', DEMO_PASSWORD, 429],
+    },
+  ] as const)(
+    '$burst: $answers, then $then.2 for the right password',
+    async ({ attempts, answers, then }) => {
+      const sent = await attempts();
+      const replies = await Promise.all(
+        sent.map(([account, password]) => passwordLogin(f, account, password)),
+      );
+      expect(tally(replies)).toEqual(answers);
+      for (const r of replies.filter((reply) => reply.body.code === 429)) {
+        expectRefusal(r, 429, TOO_MANY_LOGIN_FAILURES);
+      }
+      const [account, password, code] = then;
+      const next = await passwordLogin(f, account, password);
+      expect(next.body.code).toBe(code);
+      if (code === 429) {
+        expect(Number(next.headers.get('retry-after'))).toBeGreaterThan(0);
+        later(15 * MINUTE - 1000);
+        expect((await passwordLogin(f, account, password)).body.code).toBe(429);
+        later(1000);
+        expect((await passwordLogin(f, account, password)).body.code).toBe(200);
+      }
+    },
+  );
+});
+
 describe('limit settings', () => {
   it('unset, the defaults hold: the eleventh failed login of an account is refused', async () => {
     const f = await startFixture();

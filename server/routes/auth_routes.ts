@@ -77,19 +77,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext, gu
     const password = requireText(fields, 'password', { max: 100, message: '请输入密码' });
     const user = db.prepare('SELECT * FROM users WHERE username = ? OR email = ?').get(account, account) as
       UserRow | undefined;
-    // One count per account, whether it is named by user name or by e-mail.
-    const slot = await guards.passwordLogin(
+    // One count per account, whether it is named by user name or by e-mail. Only failures count: a
+    // user who signs in often is never locked out by it.
+    const passed = await guards.passwordCheck(
       request,
       reply,
       user ? `user:${user.id}` : `name:${account.toLowerCase()}`,
+      async () => {
+        if (user) return verifyPassword(password, user.password_hash);
+        await burnVerification(password);
+        return false;
+      },
     );
-    if (!user) {
-      await burnVerification(password);
-      throw new Refusal(400, '用户名或密码错误');
-    }
-    if (!(await verifyPassword(password, user.password_hash))) throw new Refusal(400, '用户名或密码错误');
-    // Only failures count: a user who signs in often is never locked out by it.
-    await slot.refund();
+    if (!passed || !user) throw new Refusal(400, '用户名或密码错误');
     return ok(loginReply(ctx, user), '登录成功');
   });
 
