@@ -61,7 +61,7 @@ describe('friend requests', () => {
 
     const sends: string[] = [];
     yPage.on('request', (request) => {
-      if (request.url().endsWith('/api/v1/friend-request/send')) sends.push(request.method());
+      if (new URL(request.url()).pathname === '/api/v1/friend-request/send') sends.push(request.method());
     });
     await pickUser(yPage, x, '张三');
     // A double press sends one request: a second would only earn the service's refusal.

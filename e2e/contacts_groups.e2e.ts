@@ -83,7 +83,7 @@ describe('groups', () => {
     await form.getByLabel('群名称', { exact: true }).fill('  周末群  ');
     const creations: string[] = [];
     a.page.on('request', (request) => {
-      if (request.url().endsWith('/api/v1/group/create')) creations.push(request.method());
+      if (new URL(request.url()).pathname === '/api/v1/group/create') creations.push(request.method());
     });
     // A double press makes one group, not two of the same name.
     await create.dblclick();

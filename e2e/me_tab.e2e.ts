@@ -100,7 +100,7 @@ describe('the settings screen', () => {
     await signIn(page, account.username, account.password);
     await waitForTabShell(page);
     await page
-      .waitForResponse((r) => r.url().endsWith('/api/v1/auth/logout'), { timeout: 10_000 })
+      .waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/auth/logout', { timeout: 10_000 })
       .catch(() => null);
     await tabItem(page, '我').click();
     await screen(page, 'me-page').waitFor({ state: 'visible' });

@@ -53,7 +53,7 @@ describe('registration with an invitation code', () => {
 
     await fill(page, form, '邀请码 *', 'bob00001');
     const sent = page.waitForRequest(
-      (r) => r.url().endsWith('/api/v1/auth/register') && r.method() === 'POST',
+      (r) => new URL(r.url()).pathname === '/api/v1/auth/register' && r.method() === 'POST',
     );
     await page.locator(`[data-testid="${form}"] button.main-button`).click();
     expect((await sent).postDataJSON()).toMatchObject({ username: newcomer, invite_code: 'BOB00001' });
@@ -62,7 +62,7 @@ describe('registration with an invitation code', () => {
 
     await fill(page, 'complete-profile-page', '昵称', '  新朋友  ');
     const saved = page.waitForRequest(
-      (r) => r.url().endsWith('/api/v1/user/profile') && r.method() === 'PUT',
+      (r) => new URL(r.url()).pathname === '/api/v1/user/profile' && r.method() === 'PUT',
     );
     await page.locator('[data-testid="complete-profile-page"] button.main-button').click();
     expect((await saved).postDataJSON()).toEqual({ nickname: '新朋友' });

@@ -96,7 +96,7 @@ describe('in-chat transfers', () => {
     const releaseConfirm = await holdReplies(b, '/api/v1/transfer/confirm');
     const confirms: string[] = [];
     phoneB.page.on('request', (request) => {
-      if (request.method() === 'POST' && request.url().endsWith('/api/v1/transfer/confirm')) {
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/v1/transfer/confirm') {
         confirms.push(request.url());
       }
     });

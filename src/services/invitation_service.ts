@@ -30,8 +30,9 @@ export class InvitationService {
     return ApiService.get('/api/v1/invitation/my-invitees', inviteesFromJson);
   }
 
-  static activatePromoter(): Promise<ApiResponse<JsonObject>> {
-    return ApiService.post('/api/v1/promotion/activate', undefined, jsonObject);
+  /** `idempotencyKey` repeats an earlier attempt that got no reply. */
+  static activatePromoter(idempotencyKey?: string): Promise<ApiResponse<JsonObject>> {
+    return ApiService.post('/api/v1/promotion/activate', undefined, jsonObject, { idempotencyKey });
   }
 
   static getPromotionLogs(page: number): Promise<ApiResponse<PromotionLogsResult>> {
@@ -42,9 +43,15 @@ export class InvitationService {
   }
 
   /** JSON has one kind of number, so 10 goes out as 10; the service reads it as the real 10. */
-  static withdrawPromotionToBalance(amount: number): Promise<ApiResponse<WithdrawResult>> {
-    return ApiService.post('/api/v1/promotion/withdraw-to-balance', { amount }, (raw) =>
-      WithdrawResult.fromJson(raw),
+  static withdrawPromotionToBalance(
+    amount: number,
+    idempotencyKey?: string,
+  ): Promise<ApiResponse<WithdrawResult>> {
+    return ApiService.post(
+      '/api/v1/promotion/withdraw-to-balance',
+      { amount },
+      (raw) => WithdrawResult.fromJson(raw),
+      { idempotencyKey },
     );
   }
 }

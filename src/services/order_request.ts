@@ -12,7 +12,13 @@ export interface SignedInToken {
 
 export async function orderRequest<T>(
   auth: SignedInToken,
-  request: { method: 'GET' | 'POST'; path: string; query?: Record<string, string>; body?: Json },
+  request: {
+    method: 'GET' | 'POST';
+    path: string;
+    query?: Record<string, string>;
+    body?: Json;
+    idempotencyKey?: string;
+  },
   fixedText: string,
   read: (data: JsonObject) => T,
 ): Promise<T> {

@@ -3,6 +3,7 @@
 import { restTimeoutMs, serviceBaseUrl } from '../config/settings';
 import type { JsonObject } from '../models/api_response';
 import { ApiException } from '../utils/http_util';
+import { idempotencyKeyParam, newIdempotencyKey } from '../utils/idempotency_key';
 
 export interface PlainReply {
   status: number;
@@ -47,6 +48,11 @@ export interface PlainRequest {
   query?: Record<string, string>;
   headers: Record<string, string>;
   body?: unknown;
+  /**
+   * The key of a repeated action; a POST without one gets a key of its own. A GET carries one
+   * only when given (a GET that opens an order).
+   */
+  idempotencyKey?: string;
 }
 
 /**
@@ -56,6 +62,10 @@ export interface PlainRequest {
 export async function plainRequest(request: PlainRequest): Promise<PlainReply> {
   const url = new URL(serviceBaseUrl() + request.path);
   for (const [key, value] of Object.entries(request.query ?? {})) url.searchParams.set(key, value);
+  // Made before the request leaves, so a resend of the same address carries the same key.
+  const idempotencyKey =
+    request.idempotencyKey ?? (request.method === 'GET' ? undefined : newIdempotencyKey());
+  if (idempotencyKey !== undefined) url.searchParams.set(idempotencyKeyParam, idempotencyKey);
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -90,14 +100,7 @@ export async function plainRequest(request: PlainRequest): Promise<PlainReply> {
 }
 
 /** A failure that a screen shows as "Exception: " and the message; `noReply` when nothing came back. */
-export class ServiceException extends ApiException {
-  constructor(
-    message: string,
-    readonly noReply = false,
-  ) {
-    super(message);
-  }
-}
+export class ServiceException extends ApiException {}
 
 /** The text of a refusing reply: its "message" when that is a text with something in it. */
 export function refusalText(body: JsonObject, fixedText: string): string {

@@ -116,22 +116,29 @@ export class TransferService {
     );
   }
 
+  /** `idempotencyKey`, in this and the answers, repeats an earlier attempt that got no reply. */
   createTransfer(
     receiverId: number,
     amount: number,
     description?: string | null,
+    idempotencyKey?: string,
   ): Promise<CreateTransferResponse> {
     const body: Record<string, Json> = { receiver_id: receiverId, amount };
     if (description) body['description'] = description;
     return this.run(
-      { method: 'POST', path: '/api/v1/transfer', body },
+      { method: 'POST', path: '/api/v1/transfer', body, idempotencyKey },
       { failure: '转账失败', read: (data) => CreateTransferResponse.fromJson(data) },
     );
   }
 
-  confirmTransfer(transferId: number): Promise<ConfirmTransferResponse> {
+  confirmTransfer(transferId: number, idempotencyKey?: string): Promise<ConfirmTransferResponse> {
     return this.run(
-      { method: 'POST', path: '/api/v1/transfer/confirm', body: { transfer_id: transferId, accepted: true } },
+      {
+        method: 'POST',
+        path: '/api/v1/transfer/confirm',
+        body: { transfer_id: transferId, accepted: true },
+        idempotencyKey,
+      },
       {
         failure: '确认收款失败',
         read: (data) => ConfirmTransferResponse.fromJson(data),
@@ -139,12 +146,13 @@ export class TransferService {
     );
   }
 
-  rejectTransfer(transferId: number): Promise<ConfirmTransferResponse> {
+  rejectTransfer(transferId: number, idempotencyKey?: string): Promise<ConfirmTransferResponse> {
     return this.run(
       {
         method: 'POST',
         path: '/api/v1/transfer/confirm',
         body: { transfer_id: transferId, accepted: false },
+        idempotencyKey,
       },
       {
         failure: '拒绝收款失败',

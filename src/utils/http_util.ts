@@ -3,6 +3,7 @@ import { restTimeoutMs, serviceBaseUrl } from '../config/settings';
 import { getFiles } from '../platform/files';
 import { isJsonObject } from '../models/api_response';
 import { AppLogger } from './app_logger';
+import { idempotencyKeyParam, newIdempotencyKey } from './idempotency_key';
 import { StorageUtil } from './storage_util';
 
 /**
@@ -10,7 +11,11 @@ import { StorageUtil } from './storage_util';
  * "Exception: " followed by the message; the sign-in error mapping relies on that.
  */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** `noReply`: no reply came back, so the request may or may not have been carried out. */
+  constructor(
+    message: string,
+    readonly noReply = false,
+  ) {
     super(message);
     this.name = 'Exception';
   }
@@ -34,9 +39,14 @@ export interface UploadFile {
   path: string;
 }
 
-/** Per-request options. A header given here wins over the one the request hook would add. */
+/**
+ * Per-request options. A header given here wins over the one the request hook would add. A
+ * request that creates or changes something gets a key of its own unless one is given here (the
+ * repeat of an action whose first attempt got no reply); a GET carries one only when given.
+ */
 export interface RequestOptions {
   headers?: Record<string, string>;
+  idempotencyKey?: string;
 }
 
 let timeoutMs = restTimeoutMs;
@@ -102,15 +112,15 @@ function isCancel(error: unknown): boolean {
 
 /** Translates a transport failure into the fixed texts users see. */
 export function translateFailure(error: unknown): Error {
-  if (isCancel(error)) return new ApiException('请求已取消');
+  if (isCancel(error)) return new ApiException('请求已取消', true);
   if (!isTransportError(error)) {
     return error instanceof Error ? error : new Error(String(error));
   }
   if (error.code === transportCodes.canceled) {
-    return new ApiException('请求已取消');
+    return new ApiException('请求已取消', true);
   }
   if (error.code === transportCodes.connectionAborted || error.code === transportCodes.timedOut) {
-    return new ApiException('连接超时，请检查网络');
+    return new ApiException('连接超时，请检查网络', true);
   }
   const response = error.response;
   if (response) {
@@ -128,21 +138,24 @@ export function translateFailure(error: unknown): Error {
     const message = isJsonObject(body) ? body['message'] : undefined;
     return new ApiException(typeof message === 'string' ? message : '请求失败');
   }
+  // From here on no reply came back, and the request may have been carried out: a connection that
+  // dropped after the request left is reported like one that was never made.
   const code = error.code ?? '';
   const socketWording = connectionCodes[code];
   if (socketWording)
-    return new ApiException(`未知错误: SocketException: ${socketWording} (${error.message})`);
+    return new ApiException(`未知错误: SocketException: ${socketWording} (${error.message})`, true);
   if (/cert|ssl|tls/i.test(code) || /certificate/i.test(error.message)) {
-    return new ApiException(`未知错误: HandshakeException: ${error.message}`);
+    return new ApiException(`未知错误: HandshakeException: ${error.message}`, true);
   }
   // A browser reports refused connections, failed look-ups and rejected certificates alike,
   // without a reply: in every one of those cases no connection was made.
   if (code === transportCodes.network) {
     return new ApiException(
       `未知错误: SocketException: Connection refused or Failed host lookup (${error.message})`,
+      true,
     );
   }
-  return new ApiException('网络错误，请检查网络连接');
+  return new ApiException('网络错误，请检查网络连接', true);
 }
 
 /**
@@ -231,6 +244,11 @@ async function createClient(): Promise<AxiosInstance> {
   return client;
 }
 
+/** The key of one call, made before it is sent, so whatever resends it carries the same one. */
+function keyQuery(options: RequestOptions | undefined): Record<string, string> {
+  return { [idempotencyKeyParam]: options?.idempotencyKey ?? newIdempotencyKey() };
+}
+
 export class HttpUtil {
   private static _instance: HttpUtil | null = null;
   private client: Promise<AxiosInstance> | null = null;
@@ -256,7 +274,7 @@ export class HttpUtil {
       const response = await run(client, clock.config());
       return { status: response.status, data: decodeBody(response) };
     } catch (error) {
-      if (clock.timedOut) throw new ApiException('连接超时，请检查网络');
+      if (clock.timedOut) throw new ApiException('连接超时，请检查网络', true);
       throw translateFailure(error);
     } finally {
       clock.stop();
@@ -264,19 +282,31 @@ export class HttpUtil {
   }
 
   get(path: string, params?: Record<string, unknown>, options?: RequestOptions): Promise<HttpReply> {
-    return this.send((client, limits) => client.get(path, { ...limits, params, headers: options?.headers }));
+    const query = options?.idempotencyKey === undefined ? params : { ...params, ...keyQuery(options) };
+    return this.send((client, limits) =>
+      client.get(path, { ...limits, params: query, headers: options?.headers }),
+    );
   }
 
   post(path: string, data?: unknown, options?: RequestOptions): Promise<HttpReply> {
-    return this.send((client, limits) => client.post(path, data, { ...limits, headers: options?.headers }));
+    const params = keyQuery(options);
+    return this.send((client, limits) =>
+      client.post(path, data, { ...limits, params, headers: options?.headers }),
+    );
   }
 
   put(path: string, data?: unknown, options?: RequestOptions): Promise<HttpReply> {
-    return this.send((client, limits) => client.put(path, data, { ...limits, headers: options?.headers }));
+    const params = keyQuery(options);
+    return this.send((client, limits) =>
+      client.put(path, data, { ...limits, params, headers: options?.headers }),
+    );
   }
 
   delete(path: string, options?: RequestOptions): Promise<HttpReply> {
-    return this.send((client, limits) => client.delete(path, { ...limits, headers: options?.headers }));
+    const params = keyQuery(options);
+    return this.send((client, limits) =>
+      client.delete(path, { ...limits, params, headers: options?.headers }),
+    );
   }
 
   async upload(file: UploadFile): Promise<HttpReply> {

@@ -3,10 +3,13 @@ import type { AddressInfo } from 'node:net';
 import { serviceBaseUrl, setServiceBaseUrl } from '../../config/settings';
 import { memoryPreferences, setPreferences } from '../../platform/preferences';
 import { StorageUtil } from '../../utils/storage_util';
+import { splitIdempotencyKey } from '../../utils/__tests__/test_server';
 
 export interface SeenRequest {
   method: string;
+  /** Without the idempotency key, which differs from call to call. */
   url: string;
+  idempotencyKey: string | null;
   body: unknown;
   authorization: string | undefined;
 }
@@ -42,9 +45,11 @@ export class ContactFakeService {
     });
     app.all('/*', async (request, reply) => {
       const path = request.url.split('?')[0] ?? '';
+      const { path: url, idempotencyKey } = splitIdempotencyKey(request.url);
       this.seen.push({
         method: request.method,
-        url: request.url,
+        url,
+        idempotencyKey,
         body: request.body,
         authorization: request.headers.authorization,
       });

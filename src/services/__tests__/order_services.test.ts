@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setServiceBaseUrl } from '../../config/settings';
 import { failureText } from '../../utils/http_util';
-import { sendJson, sendText, startTestServer, type TestServer } from '../../utils/__tests__/test_server';
+import {
+  sendJson,
+  sendText,
+  startTestServer,
+  uuidPattern,
+  type TestServer,
+} from '../../utils/__tests__/test_server';
 import { setPlainRequestTimeoutMs } from '../plain_request';
 import { RechargeService } from '../recharge_service';
 import { WithdrawService } from '../withdraw_service';
@@ -89,6 +95,24 @@ describe('order requests', () => {
     } finally {
       setPlainRequestTimeoutMs(null);
     }
+  });
+
+  it.each([
+    ['opening a recharge order, a GET', (key?: string) => RechargeService.getRechargeQRCode(auth, 1, 5, key)],
+    ['confirming a recharge', (key?: string) => RechargeService.confirmRecharge(auth, 'R1', key)],
+    ['creating a withdrawal', (key?: string) => WithdrawService.createWithdrawOrder(auth, 5, key)],
+    ['confirming a withdrawal', (key?: string) => WithdrawService.confirmWithdraw(auth, 'W1', key)],
+  ])('%s carries a key of its own, or the one given', async (_name, run) => {
+    server.handle((_, res) => sendJson(res, { code: 200, data: {} }));
+    await run();
+    await run();
+    await run('k-9');
+    await run('k-9');
+    const keys = server.requests.map((r) => r.idempotencyKey);
+    expect(keys[0]).toMatch(uuidPattern);
+    expect(keys[1]).toMatch(uuidPattern);
+    expect(keys[0]).not.toBe(keys[1]);
+    expect(keys.slice(2)).toEqual(['k-9', 'k-9']);
   });
 
   it.each([['AAA'], ['AA=A'], ['AAAA===='], ['A-B_']])(

@@ -2,7 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setServiceBaseUrl } from '../../config/settings';
 import { TransferStatus } from '../../models/transfer';
 import { failureText } from '../../utils/http_util';
-import { sendJson, sendText, startTestServer, type TestServer } from '../../utils/__tests__/test_server';
+import {
+  sendJson,
+  sendText,
+  startTestServer,
+  uuidPattern,
+  type TestServer,
+} from '../../utils/__tests__/test_server';
 import { useMemoryStorage } from '../../utils/__tests__/test_storage';
 import { ServiceException, setPlainRequestTimeoutMs } from '../plain_request';
 import { TransferService } from '../transfer_service';
@@ -76,6 +82,41 @@ describe('requests', () => {
     server.handle((_, res) => sendJson(res, { code: 200, data: { transfer_id: 4, amount: 1 } }));
     await service[method](4);
     expect(server.requests[0]?.json()).toEqual({ transfer_id: 4, accepted });
+  });
+});
+
+describe('idempotency keys', () => {
+  const made = { code: 200, data: { transfer_id: 9, amount: 1, balance: 1, list: [], transfers: [] } };
+  it.each([
+    ['getBalance', () => service.getBalance(), false],
+    ['getBalanceRecords', () => service.getBalanceRecords(1), false],
+    ['getTransfers', () => service.getTransfers(1), false],
+    ['createTransfer', () => service.createTransfer(2, 1), true],
+    ['confirmTransfer', () => service.confirmTransfer(4), true],
+    ['rejectTransfer', () => service.rejectTransfer(4), true],
+  ])('%s: a key of its own on each change, none on a read', async (_name, run, keyed) => {
+    server.handle((_, res) => sendJson(res, made));
+    await run();
+    await run();
+    const [first, second] = server.requests.map((r) => r.idempotencyKey);
+    if (keyed) {
+      expect(first).toMatch(uuidPattern);
+      expect(second).toMatch(uuidPattern);
+      expect(first).not.toBe(second);
+    } else {
+      expect([first, second]).toEqual([null, null]);
+    }
+  });
+
+  it.each([
+    ['createTransfer', () => service.createTransfer(2, 1, undefined, 'k-1')],
+    ['confirmTransfer', () => service.confirmTransfer(4, 'k-1')],
+    ['rejectTransfer', () => service.rejectTransfer(4, 'k-1')],
+  ])('%s sends a given key as it is', async (_name, run) => {
+    server.handle((_, res) => sendJson(res, made));
+    await run();
+    await run();
+    expect(server.requests.map((r) => r.idempotencyKey)).toEqual(['k-1', 'k-1']);
   });
 });
 

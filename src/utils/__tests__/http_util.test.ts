@@ -10,7 +10,7 @@ import { nodeFileSystem } from '../../platform/files_node';
 import { ApiService, jsonObject } from '../../services/api_service';
 import { ApiException, failureText, HttpUtil, setRequestTimeoutMs, translateFailure } from '../http_util';
 import { StorageUtil } from '../storage_util';
-import { refusedUrl, sendJson, sendText, startTestServer, type TestServer } from './test_server';
+import { refusedUrl, sendJson, sendText, startTestServer, uuidPattern, type TestServer } from './test_server';
 import { useMemoryStorage } from './test_storage';
 
 let server: TestServer;
@@ -137,6 +137,8 @@ describe('failure translation', () => {
     const error = await failureOf(HttpUtil.instance.get('/api/v1/fail'));
     expect(error).toBeInstanceOf(ApiException);
     expect(failureText(error)).toBe(`Exception: ${message}`);
+    // A reply of any status is a definite outcome.
+    expect((error as ApiException).noReply).toBe(false);
   });
 
   it('times out on a server that never answers', async () => {
@@ -144,6 +146,22 @@ describe('failure translation', () => {
     server.handle(() => {});
     const error = await failureOf(HttpUtil.instance.get('/api/v1/slow'));
     expect(failureText(error)).toBe('Exception: 连接超时，请检查网络');
+    expect((error as ApiException).noReply).toBe(true);
+  });
+
+  it('marks a connection dropped before the reply as an unknown outcome', async () => {
+    const dropping = await startTestServer((_, res) => {
+      res.socket?.destroy();
+    });
+    try {
+      setServiceBaseUrl(dropping.url);
+      const error = await failureOf(HttpUtil.instance.post('/api/v1/promotion/activate'));
+      expect(error).toBeInstanceOf(ApiException);
+      expect((error as ApiException).noReply).toBe(true);
+      expect(dropping.requests).toHaveLength(1);
+    } finally {
+      await dropping.close();
+    }
   });
 
   it('reports a refused connection with the socket wording', async () => {
@@ -175,7 +193,74 @@ describe('failure translation', () => {
       expect.stringMatching(/^未知错误: /),
     ],
   ])('translates %s', (error, message) => {
-    expect(translateFailure(error).message).toEqual(message);
+    const translated = translateFailure(error);
+    expect(translated.message).toEqual(message);
+    expect((translated as ApiException).noReply).toBe(true);
+  });
+});
+
+describe('idempotency keys', () => {
+  const calls: [string, () => Promise<unknown>, boolean][] = [
+    ['GET', () => HttpUtil.instance.get('/api/v1/k', { page: 1 }), false],
+    ['POST', () => HttpUtil.instance.post('/api/v1/k', { a: 1 }), true],
+    ['POST without a body', () => HttpUtil.instance.post('/api/v1/k'), true],
+    ['PUT', () => HttpUtil.instance.put('/api/v1/k', { a: 1 }), true],
+    ['DELETE', () => HttpUtil.instance.delete('/api/v1/k'), true],
+    ['a GET through ApiService', () => ApiService.get('/api/v1/k'), false],
+    ['a POST through ApiService', () => ApiService.post('/api/v1/k', { a: 1 }), true],
+    ['a PUT through ApiService', () => ApiService.put('/api/v1/k', { a: 1 }), true],
+    ['a DELETE through ApiService', () => ApiService.delete('/api/v1/k'), true],
+  ];
+
+  it.each(calls)('%s carries a key of its own: %s', async (_name, call, keyed) => {
+    await call();
+    await call();
+    const keys = server.requests.map((r) => r.idempotencyKey);
+    if (keyed) {
+      expect(keys[0]).toMatch(uuidPattern);
+      expect(keys[1]).toMatch(uuidPattern);
+      expect(keys[0]).not.toBe(keys[1]);
+    } else {
+      expect(keys).toEqual([null, null]);
+    }
+    // The key is a query parameter; the body and headers stay as they were.
+    expect(Object.keys(server.requests[0]!.headers).some((h) => h.includes('idempotency'))).toBe(false);
+    expect(server.requests[0]!.text.includes('idempotency')).toBe(false);
+  });
+
+  it('puts the key on an upload', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'zelkor-http-'));
+    try {
+      const files = nodeFileSystem(root);
+      setFiles(files);
+      await files.writeBytes('/temporary/k.png', new Uint8Array([1]));
+      await HttpUtil.instance.upload({ path: '/temporary/k.png' });
+      expect(server.requests[0]?.idempotencyKey).toMatch(uuidPattern);
+    } finally {
+      setFiles(null);
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['POST', () => HttpUtil.instance.post('/api/v1/k', {}, { idempotencyKey: 'given-1' })],
+    ['PUT', () => HttpUtil.instance.put('/api/v1/k', {}, { idempotencyKey: 'given-1' })],
+    ['DELETE', () => HttpUtil.instance.delete('/api/v1/k', { idempotencyKey: 'given-1' })],
+    ['GET', () => HttpUtil.instance.get('/api/v1/k', { page: 2 }, { idempotencyKey: 'given-1' })],
+    [
+      'POST through ApiService',
+      () => ApiService.post('/api/v1/k', {}, undefined, { idempotencyKey: 'given-1' }),
+    ],
+  ])('sends a given key as it is with %s', async (_name, call) => {
+    await call();
+    await call();
+    expect(server.requests.map((r) => r.idempotencyKey)).toEqual(['given-1', 'given-1']);
+  });
+
+  it('keeps the query of a GET beside a given key', async () => {
+    await HttpUtil.instance.get('/api/v1/k', { page: 2 }, { idempotencyKey: 'given-2' });
+    expect(server.requests[0]?.path).toBe('/api/v1/k?page=2');
+    expect(server.requests[0]?.rawPath).toBe('/api/v1/k?page=2&idempotency_key=given-2');
   });
 });
 

@@ -1,16 +1,34 @@
 // A throwaway HTTP server on a free port for tests of the REST client and its users.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { idempotencyKeyParam } from '../idempotency_key';
 
 export interface RecordedRequest {
   method: string;
+  /** The address without the request's idempotency key, which differs from call to call. */
   path: string;
+  /** The address as it came. */
+  rawPath: string;
+  /** The "idempotency_key" query parameter; null without one. */
+  idempotencyKey: string | null;
   headers: IncomingMessage['headers'];
   body: Buffer;
   /** The body as text, for JSON requests. */
   text: string;
   json(): unknown;
   form(): Promise<FormData>;
+}
+
+/** A random (version 4) UUID, the form of every idempotency key. */
+export const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** An address without its idempotency key, and the key (null without one). */
+export function splitIdempotencyKey(rawPath: string): { path: string; idempotencyKey: string | null } {
+  const address = new URL(rawPath, 'http://test');
+  const idempotencyKey = address.searchParams.get(idempotencyKeyParam);
+  if (idempotencyKey === null) return { path: rawPath, idempotencyKey };
+  address.searchParams.delete(idempotencyKeyParam);
+  return { path: `${address.pathname}${address.search}`, idempotencyKey };
 }
 
 export type Handler = (request: RecordedRequest, response: ServerResponse) => void | Promise<void>;
@@ -48,9 +66,11 @@ export async function startTestServer(
     req.on('end', () => {
       const body = Buffer.concat(chunks);
       const text = body.toString('utf8');
+      const rawPath = req.url ?? '';
       const recorded: RecordedRequest = {
         method: req.method ?? '',
-        path: req.url ?? '',
+        ...splitIdempotencyKey(rawPath),
+        rawPath,
         headers: req.headers,
         body,
         text,
