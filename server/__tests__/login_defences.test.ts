@@ -223,7 +223,13 @@ describe('logins sent at once, with the default limits', () => {
     return counts;
   };
 
-  it.each([
+  type Attempt = [account: string, password: string];
+  const cases: Array<{
+    burst: string;
+    attempts: () => Promise<Attempt[]>;
+    answers: Record<number, number>;
+    then: [...Attempt, number];
+  }> = [
     {
       burst: '15 right passwords of one account',
       attempts: async () => Array.from({ length: 15 }, () => ['carol', DEMO_PASSWORD]),
@@ -243,7 +249,9 @@ describe('logins sent at once, with the default limits', () => {
       answers: { 400: DEFAULT_LOGIN_LIMITS.loginFailuresPerAccount, 429: 20 },
       then: ['bob', DEMO_PASSWORD, 429],
     },
-  ] as const)(
+  ];
+
+  it.each(cases)(
     '$burst: $answers, then $then.2 for the right password',
     async ({ attempts, answers, then }) => {
       const sent = await attempts();
