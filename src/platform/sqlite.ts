@@ -31,12 +31,15 @@ export interface Sqlite {
  * without shared memory (the OPFS pool has none, and one connection owns the file anyway). A
  * commit is not flushed to storage at once (synchronous NORMAL): a crash can lose the newest
  * writes, never corrupt the file, and everything stored here also lives on the service.
+ * Deleted rows are overwritten with zeros (secure delete): a signed-out account's texts must not
+ * stay readable in the file's free space.
  */
 export const connectionPragmas: readonly string[] = [
   'PRAGMA locking_mode = EXCLUSIVE',
   'PRAGMA journal_mode = WAL',
   'PRAGMA synchronous = NORMAL',
   'PRAGMA temp_store = MEMORY',
+  'PRAGMA secure_delete = ON',
 ];
 
 let current: Sqlite | null = null;

@@ -5,10 +5,13 @@ import { StorageUtil } from '../utils/storage_util';
 import type { AuthProvider } from './auth_provider';
 import type { ChatProvider } from './chat_provider';
 
-/** The holder back to its first state and the database emptied, also when no holder exists yet. */
-export function emptyChatStore(chat: ChatProvider | null): void {
+/**
+ * The holder back to its first state and the database emptied, also when no holder exists yet.
+ * Resolves once the old texts are gone from the store's files; a failed wipe is logged there.
+ */
+export function emptyChatStore(chat: ChatProvider | null): Promise<void> {
   chat?.reset();
-  void LocalDatabaseService.instance.clearDatabase();
+  return LocalDatabaseService.instance.clearDatabase();
 }
 
 function storedToken(): boolean {
@@ -41,9 +44,9 @@ export function watchAccountChanges(auth: AuthProvider, chat: () => ChatProvider
     const now = auth.isSignedIn;
     if (checking) {
       checking = false;
-      if (!now && hadToken) emptyChatStore(chat());
+      if (!now && hadToken) void emptyChatStore(chat());
     } else if (now && !signedIn) {
-      emptyChatStore(chat());
+      void emptyChatStore(chat());
     }
     signedIn = now;
   });

@@ -27,10 +27,12 @@ export function getAuthProvider(): AuthProvider {
     // The next account on this device must see nothing of the one that signed out.
     created.addSignOutListener(() => {
       contact?.clear();
-      emptyChatStore(chat);
+      // The sign-out ends once the old account's texts are gone from the device.
+      const wiped = emptyChatStore(chat);
       // The unlock password is process-wide: screens unlock through services of their own too.
       WalletService.clearUnlockPassword();
       wallet?.lock();
+      return wiped;
     });
     watchAccountChanges(created, () => chat);
     void created.init();

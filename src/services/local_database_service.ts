@@ -363,13 +363,18 @@ export class LocalDatabaseService {
   }
 
   /**
-   * Every row goes; the file, its tables and indices stay. A failure is logged; with `rethrow` it
-   * also reaches the caller (the cache screen must not report a wipe that did not happen).
+   * Every row goes; the file, its tables and indices stay. The write-ahead log still holds the
+   * deleted rows' pages until it is copied back and cut to nothing, so the wipe ends only then.
+   * A failure is logged; with `rethrow` it also reaches the caller (the cache screen and the
+   * sign-out must not take a wipe that did not happen for one that did).
    */
   async clearDatabase(options: { rethrow?: boolean } = {}): Promise<void> {
     this._epoch++;
-    const wipe = (db: SqliteDatabase) =>
-      db.batch([{ sql: 'DELETE FROM messages' }, { sql: 'DELETE FROM conversations' }]);
+    const wipe = async (db: SqliteDatabase) => {
+      await db.batch([{ sql: 'DELETE FROM messages' }, { sql: 'DELETE FROM conversations' }]);
+      const [outcome] = await db.all('PRAGMA wal_checkpoint(TRUNCATE)');
+      if (outcome?.['busy'] !== 0) throw new Error('写前日志未能清空');
+    };
     if (!options.rethrow) return this._write('清空数据库', wipe);
     try {
       await wipe(await this.database);
