@@ -5,11 +5,12 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { requireAuth } from './auth';
+import { bearerToken, requireAuth, resolveToken } from './auth';
 import { registerBlockchainRoutes } from './blockchain_routes';
 import type { ServiceContext } from './context';
 import { DEFAULT_DEMO_PASSWORD, openDatabase, seedDemoData } from './db';
 import { BAD_INPUT_MESSAGE, envelopeServerOptions, fail, Refusal } from './envelope';
+import { registerIdempotency } from './idempotency';
 import { createLoginGuards, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login_limits';
 import { assertTestHooksAllowed } from './loopback';
 import { PushHub } from './push';
@@ -58,9 +59,10 @@ export const DEFAULT_CORS_ORIGINS = [
   'http://localhost',
 ];
 
-// Push sockets carry the login token in the query; it must never reach a log line.
+// Push sockets carry the login token in the query, and an idempotency key opens its kept reply
+// (which may hold a login): neither may reach a log line.
 function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&]*/g, '$1[redacted]');
+  return url.replace(/([?&](?:token|idempotency_key)=)[^&]*/g, '$1[redacted]');
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -128,6 +130,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send(fail(500, '服务器错误'));
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(404, '请求的资源不存在')));
+  // Before every route and every other hook that reads or bends replies.
+  registerIdempotency(app, db, {
+    userOf: (request) => resolveToken(db, bearerToken(request.headers.authorization))?.userId ?? null,
+  });
 
   registerAuthRoutes(app, ctx, loginGuards);
   registerUserRoutes(app, ctx);

@@ -159,6 +159,19 @@ CREATE TABLE IF NOT EXISTS promotion_logs (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS promotion_logs_user ON promotion_logs(user_id, id);
+-- Replies kept for requests that carry an idempotency key; scope is the user id, '' without one.
+CREATE TABLE IF NOT EXISTS idempotent_replies (
+  scope TEXT NOT NULL,
+  lookup TEXT NOT NULL,
+  method TEXT NOT NULL,
+  path TEXT NOT NULL,
+  body_hash TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  sealed BLOB NOT NULL,
+  created_ms INTEGER NOT NULL,
+  PRIMARY KEY (scope, lookup)
+);
+CREATE INDEX IF NOT EXISTS idempotent_replies_created ON idempotent_replies(created_ms);
 `;
 
 export function nowIso(): string {
