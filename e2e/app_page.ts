@@ -5,6 +5,17 @@ import { inject } from 'vitest';
 export const loginKeys = ['token', 'refresh_token', 'user_id', 'user_info'] as const;
 const preferencePrefix = 'CapacitorStorage.';
 
+/** Runtime settings of the context's app pages in place of the static server's (set before any script runs). */
+export async function overrideSettings(
+  context: BrowserContext,
+  settings: Record<string, unknown>,
+): Promise<void> {
+  await context.addInitScript((values) => {
+    const w = window as unknown as { __ZELKOR_SETTINGS__?: Record<string, unknown> };
+    w.__ZELKOR_SETTINGS__ = Object.assign(w.__ZELKOR_SETTINGS__ ?? {}, values);
+  }, settings);
+}
+
 export async function openApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(inject('appOrigin'));

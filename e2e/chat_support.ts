@@ -21,12 +21,20 @@ export interface Phone {
   account: Account;
 }
 
-/** A phone signed in as `account`, on the tab shell, allowed the microphone and the clipboard. */
-export async function phoneFor(browser: Browser, account: Account): Promise<Phone> {
+/**
+ * A phone signed in as `account`, on the tab shell, allowed the microphone and the clipboard;
+ * `prepare` runs on its context before the app opens.
+ */
+export async function phoneFor(
+  browser: Browser,
+  account: Account,
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<Phone> {
   const context = await phoneContext(browser);
   await context.grantPermissions(['microphone', 'clipboard-read', 'clipboard-write'], {
     origin: inject('appOrigin'),
   });
+  await prepare?.(context);
   const page = await openApp(context);
   await signIn(page, account.username, account.password);
   await waitForTabShell(page);

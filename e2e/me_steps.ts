@@ -43,8 +43,14 @@ export async function phoneContextWithStubs(browser: Browser): Promise<BrowserCo
   return context;
 }
 
-export async function signedIn(browser: Browser, account: Account): Promise<Phone> {
+/** `prepare` runs on the phone's context before the app opens. */
+export async function signedIn(
+  browser: Browser,
+  account: Account,
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<Phone> {
   const context = await phoneContextWithStubs(browser);
+  await prepare?.(context);
   const page = await openApp(context);
   await signIn(page, account.username, account.password);
   await waitForTabShell(page);

@@ -98,20 +98,23 @@ export class AuthProvider extends ChangeNotifier {
 
   /**
    * Runs `step` after every earlier transition has ended. An idle queue starts it at once, so a
-   * start-up without a stored token still ends before the root draws its first frame.
+   * start-up without a stored token still ends before the root draws its first frame. The tail
+   * moves before the step starts: a transition asked for from inside it (a listener of its first
+   * notice) must queue behind it, not run beside it.
    */
   private transition<T>(step: () => Promise<T>): Promise<T> {
     const idle = this.transitionsRunning === 0;
     this.transitionsRunning++;
-    const result = idle ? step() : this.transitionTail.then(step);
-    this.transitionTail = result.then(
-      () => {
+    const previous = this.transitionTail;
+    let ended = () => {};
+    this.transitionTail = new Promise<void>((resolve) => {
+      ended = () => {
         this.transitionsRunning--;
-      },
-      () => {
-        this.transitionsRunning--;
-      },
-    );
+        resolve();
+      };
+    });
+    const result = idle ? step() : previous.then(step);
+    result.then(ended, ended);
     return result;
   }
 

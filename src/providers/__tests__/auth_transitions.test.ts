@@ -306,6 +306,23 @@ const races: Race[] = [
     },
     expected: { ...signedInAsBob, logouts: [] },
   },
+  {
+    name: 'a login asked for by a listener of the start-up notice runs after the check, which keeps it',
+    stored: { token: 'old', user_id: '5' },
+    async run(auth, heard) {
+      let login: Promise<boolean> | null = null;
+      auth.addListener(() => {
+        if (auth.isInitializing && login === null) login = auth.login('bob', 'pw');
+      });
+      const check = auth.init();
+      await vi.waitFor(() => expect(heldProfiles).toHaveLength(1));
+      heldProfiles[0]!();
+      await check;
+      heard.push(`login ${String(await login)}`);
+    },
+    expected: { ...signedInAsBob, logouts: [] },
+    heard: ['login true'],
+  },
 ];
 
 describe('sign-in transitions against slow storage', () => {
