@@ -105,9 +105,10 @@ export class AudioRecorderService {
   private async _checkPermissions(): Promise<boolean> {
     try {
       if (await this._recorder.hasPermission()) return true;
+      // A status that reads granted while the recorder may not record is asked again: only the
+      // request's answer tells whether recording can start.
       const status = await this._recorder.permissionStatus();
       if (status === 'permanentlyDenied') return false;
-      if (status === 'granted') return true;
       return (await this._recorder.requestPermission()) === 'granted';
     } catch (error) {
       AppLogger.w('[AudioRecorderService] 麦克风权限检查失败', error);
@@ -125,11 +126,12 @@ export class AudioRecorderService {
   }
 
   private async _start(): Promise<string | undefined> {
+    // A self-stop still writing its clip ends first, so the clip is kept before anything new runs.
+    if (this._selfStop) await this._selfStop;
     if (!(await this._checkPermissions())) return undefined;
     try {
       const path = joinPath(temporaryRoot, `${crypto.randomUUID()}.${this._recorder.fileExtension()}`);
       this._currentPath = path;
-      this._timeLimitResult = null;
       this._stateSubscription?.();
       this._stateSubscription = this._recorder.onStateChanged((recording) =>
         this._onRecorderState(recording),
@@ -165,7 +167,8 @@ export class AudioRecorderService {
     this.recordingDuration.add(this._recordingSeconds);
     if (this._recordingSeconds > recordingLimitSeconds - 1 && !this._selfStop) {
       this._stopTimer();
-      const selfStop = this._stop().then((result) => {
+      const selfStop = this._stop().then(async (result) => {
+        await this._dropKeptClip();
         this._timeLimitResult = result ?? null;
       });
       this._selfStop = selfStop;
@@ -183,7 +186,17 @@ export class AudioRecorderService {
       this._timeLimitResult = null;
       return kept ?? undefined;
     }
-    return this._stop();
+    // A clip kept from the time limit is held until this stop only; nobody can take it after.
+    const result = await this._stop();
+    await this._dropKeptClip();
+    return result;
+  }
+
+  /** Forgets the clip kept from the time limit, with its file, which nobody else knows of. */
+  private async _dropKeptClip(): Promise<void> {
+    const kept = this._timeLimitResult;
+    this._timeLimitResult = null;
+    await this._deleteClip(kept?.path);
   }
 
   private async _stop(): Promise<RecordResult | undefined> {
@@ -206,7 +219,10 @@ export class AudioRecorderService {
 
   async cancelRecording(): Promise<void> {
     const result = await this.stopRecording();
-    const path = result?.path;
+    await this._deleteClip(result?.path);
+  }
+
+  private async _deleteClip(path: string | undefined): Promise<void> {
     if (!path) return;
     try {
       const files = await getFiles();

@@ -60,6 +60,8 @@ describe('permission check', () => {
     ['restricted, then granted', false, 'restricted', 'granted', true, 1],
     ['permanently denied: never asked', false, 'permanentlyDenied', 'granted', false, 0],
     ['not yet asked, then granted', false, 'unknown', 'granted', true, 1],
+    ['a status of granted the recorder does not share: asked, granted', false, 'granted', 'granted', true, 1],
+    ['a status of granted the recorder does not share: asked, refused', false, 'granted', 'denied', false, 1],
   ])('%s', async (_name, permitted, status, answer, starts, requests) => {
     const { recorder, service, states } = setUp(new FakeRecorder({ permitted, status, answer }));
     const path = await service.startRecording();
@@ -233,5 +235,55 @@ describe('the one-minute limit', () => {
     await vi.waitFor(async () => expect(await files.exists(path!)).toBe(true));
     await service.cancelRecording();
     expect(await files.exists(path!)).toBe(false);
+  });
+});
+
+describe('a clip kept from the time limit, with a new recording started before the next stop', () => {
+  interface Case {
+    name: string;
+    /** Seconds the second recording runs. */
+    secondSeconds: number;
+    finish: (service: AudioRecorderService) => Promise<RecordResult | undefined>;
+    /** Whether the stop hands back the second clip (a cancel hands back nothing). */
+    handsSecond: boolean;
+  }
+  const cases: Case[] = [
+    { name: 'a stop', secondSeconds: 2, finish: (s) => s.stopRecording(), handsSecond: true },
+    {
+      name: 'a cancel',
+      secondSeconds: 2,
+      finish: async (s) => {
+        await s.cancelRecording();
+        return undefined;
+      },
+      handsSecond: false,
+    },
+    {
+      name: 'the second reaching the limit too, then a stop',
+      secondSeconds: 60,
+      finish: (s) => s.stopRecording(),
+      handsSecond: true,
+    },
+  ];
+
+  it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    vi.useFakeTimers();
+    const { service, states } = setUp();
+    const first = await service.startRecording();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.waitFor(() => expect(states[states.length - 1]).toBe(false));
+    const second = await service.startRecording();
+    expect(second).toBeDefined();
+    // The new start keeps the first clip, its file with it.
+    expect(await files.exists(first!)).toBe(true);
+    await vi.advanceTimersByTimeAsync(c.secondSeconds * 1000);
+    if (c.secondSeconds >= 60) await vi.waitFor(() => expect(service.isRecording).toBe(false));
+    const result = await c.finish(service);
+    expect(result === undefined ? undefined : [result.path, result.duration]).toEqual(
+      c.handsSecond ? [second, c.secondSeconds] : undefined,
+    );
+    // Nobody can take the first clip any more, so its file is gone; nothing is handed out later.
+    expect([await files.exists(first!), await files.exists(second!)]).toEqual([false, c.handsSecond]);
+    expect(await service.stopRecording()).toBeUndefined();
   });
 });
