@@ -3,7 +3,7 @@ import { CheckCircleFill, CloseOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { User } from '../../models/user';
 import { useIsShown, useNavigator } from '../../routes/navigator';
-import { ServiceException } from '../../services/plain_request';
+import { isOutcomeUnknown, MoneyActionKey } from '../../services/money_action_key';
 import { TransferService } from '../../services/transfer_service';
 import { AppLogger } from '../../utils/app_logger';
 import { failureText } from '../../utils/http_util';
@@ -21,10 +21,6 @@ function limitDescription(text: string): string {
   return chars.length > descriptionLimit ? chars.slice(0, descriptionLimit).join('') : text;
 }
 
-function isOutcomeUnknown(error: unknown): boolean {
-  return error instanceof ServiceException && error.noReply;
-}
-
 /** Sends part of the account balance to the partner of a one-to-one chat. */
 export function ChatTransferPage({ user }: { user: User }): ReactNode {
   const navigator = useNavigator();
@@ -40,6 +36,7 @@ export function ChatTransferPage({ user }: { user: User }): ReactNode {
   const [successAmount, setSuccessAmount] = useState<string | null>(null);
   // Set before the first wait, so a second tap in the same frame finds it.
   const busy = useRef(false);
+  const transferKey = useRef(new MoneyActionKey());
 
   const _loadBalance = async () => {
     setBalanceReading(true);
@@ -74,15 +71,18 @@ export function ChatTransferPage({ user }: { user: User }): ReactNode {
     showProgress('转账中...');
     const note = description.trim();
     try {
-      await TransferService.instance.createTransfer(user.id, Number(amount), note === '' ? undefined : note);
+      await transferKey.current.run([user.id, microOf(amount), note], (key) =>
+        TransferService.instance.createTransfer(user.id, Number(amount), note === '' ? undefined : note, key),
+      );
       hideProgress();
       if (isShown()) setSuccessAmount(formatMicro(microOf(amount) ?? 0));
     } catch (error) {
       hideProgress();
       if (isShown()) {
         if (isOutcomeUnknown(error)) {
-          // The transfer may have been made: nothing is resent, and the balance is read again
-          // before another one can start.
+          // The transfer may have been made: nothing is resent by itself, and the balance is read
+          // again before another one can start. A new tap with the same fields repeats this
+          // attempt's key, so the service answers it with the first outcome.
           showFailToast('转账结果未知，请在转账记录中确认');
           await _loadBalance();
         } else {

@@ -15,6 +15,7 @@ import type { InvitationStats, PromotionStats, WithdrawResult } from '../../mode
 import { getAuthProvider, useAuthProvider } from '../../providers/root';
 import { useIsShown, useNavigator } from '../../routes/navigator';
 import { InvitationService } from '../../services/invitation_service';
+import { MoneyActionKey } from '../../services/money_action_key';
 import { failureText } from '../../utils/http_util';
 import { formatUnits, microPerUnit, parseAmountMicro, toMicro } from '../../utils/money';
 import { UrlUtil } from '../../utils/url_util';
@@ -177,6 +178,8 @@ export function InvitationStatsPage(): ReactNode {
   const [loading, setLoading] = useState(true);
   // From the tap until its request ended, "激活推广员" and "提现到余额" take no taps.
   const busy = useRef(false);
+  const activationKey = useRef(new MoneyActionKey());
+  const withdrawKey = useRef(new MoneyActionKey());
 
   const _loadAllStats = useCallback(async () => {
     setLoading(true);
@@ -224,7 +227,7 @@ export function InvitationStatsPage(): ReactNode {
       if (!confirmed) return;
       showProgress('激活中...');
       try {
-        const reply = await InvitationService.activatePromoter();
+        const reply = await activationKey.current.run([], (key) => InvitationService.activatePromoter(key));
         hideProgress();
         if (reply.isSuccess) {
           showSuccessToast('激活成功！');
@@ -245,7 +248,9 @@ export function InvitationStatsPage(): ReactNode {
   const _doWithdraw = async (amount: number) => {
     showProgress('提现中...');
     try {
-      const reply = await InvitationService.withdrawPromotionToBalance(amount);
+      const reply = await withdrawKey.current.run([toMicro(amount)], (key) =>
+        InvitationService.withdrawPromotionToBalance(amount, key),
+      );
       hideProgress();
       if (reply.isSuccess && reply.data) {
         if (isShown()) {

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { copyText } from '../../platform/clipboard';
 import { getAuthProvider } from '../../providers/root';
 import { useIsShown, useNavigator } from '../../routes/navigator';
+import { MoneyActionKey } from '../../services/money_action_key';
 import { RechargeService } from '../../services/recharge_service';
 import { AppLogger } from '../../utils/app_logger';
 import { failureText } from '../../utils/http_util';
@@ -87,6 +88,9 @@ export function RechargePage(): ReactNode {
   const [withAmount, setWithAmount] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const confirmingRef = useRef(false);
+  // Opening an order creates one, so a repeat after no reply carries the first attempt's key.
+  const orderKey = useRef(new MoneyActionKey());
+  const confirmKey = useRef(new MoneyActionKey());
 
   const _closeQRCodeDialog = () => {
     setOverlay(false);
@@ -106,7 +110,9 @@ export function RechargePage(): ReactNode {
     const micro = parseAmountMicro(amountText.trim()) ?? 0;
     showProgress('正在生成二维码...');
     try {
-      const reply = await RechargeService.getRechargeQRCode(signedIn, network, micro / microPerUnit);
+      const reply = await orderKey.current.run([network, micro], (key) =>
+        RechargeService.getRechargeQRCode(signedIn, network, micro / microPerUnit, key),
+      );
       // The progress covers the whole app, so it goes also when the screen closed meanwhile.
       if (!isShown()) {
         hideProgress();
@@ -136,7 +142,10 @@ export function RechargePage(): ReactNode {
     confirmingRef.current = true;
     setConfirming(true);
     try {
-      await RechargeService.confirmRecharge(getAuthProvider(), order.orderNo);
+      const orderNo = order.orderNo;
+      await confirmKey.current.run([orderNo], (key) =>
+        RechargeService.confirmRecharge(getAuthProvider(), orderNo, key),
+      );
       if (!isShown()) return;
       navigator.pop();
       showSubmittedDialog(

@@ -76,8 +76,8 @@ export function WithdrawPage(): ReactNode {
       const outcome = await submission.current.submit(
         amountMicro / microPerUnit,
         {
-          create: (amount) => WithdrawService.createWithdrawOrder(signedIn, amount),
-          confirm: (orderNo) => WithdrawService.confirmWithdraw(signedIn, orderNo),
+          create: (amount, key) => WithdrawService.createWithdrawOrder(signedIn, amount, key),
+          confirm: (orderNo, key) => WithdrawService.confirmWithdraw(signedIn, orderNo, key),
         },
         isShown,
       );

@@ -1,12 +1,14 @@
 // The create-and-confirm sequence of a withdrawal. The created order number is kept while the
 // confirmation overlay stays open, so a confirmation that failed (its reply lost, say, after the
-// debit) is repeated for the same order instead of creating and debiting a second one.
+// debit) is repeated for the same order instead of creating and debiting a second one. Each step
+// that got no reply is repeated with its first key, so a create that did happen is not made twice.
 import type { ConfirmWithdrawResponse, WithdrawOrderResponse } from '../../models/withdraw';
+import { MoneyActionKey } from '../../services/money_action_key';
 import { ApiException } from '../../utils/http_util';
 
 export interface WithdrawCalls {
-  create(amount: number): Promise<WithdrawOrderResponse>;
-  confirm(orderNo: string): Promise<ConfirmWithdrawResponse>;
+  create(amount: number, idempotencyKey: string): Promise<WithdrawOrderResponse>;
+  confirm(orderNo: string, idempotencyKey: string): Promise<ConfirmWithdrawResponse>;
 }
 
 /** A failure of one step; `confirming` when the order exists and its confirmation failed. */
@@ -26,6 +28,9 @@ export class WithdrawSubmission {
   private running = false;
   // Counts "取消"s: an order created by a sequence that one interrupted is not kept for the next.
   private forgotten = 0;
+  // Kept across "取消": the same amount after a create without reply is still that create.
+  private readonly createKey = new MoneyActionKey();
+  private readonly confirmKey = new MoneyActionKey();
 
   get busy(): boolean {
     return this.running;
@@ -54,7 +59,7 @@ export class WithdrawSubmission {
       if (orderNo === null) {
         let order: WithdrawOrderResponse;
         try {
-          order = await calls.create(amount);
+          order = await this.createKey.run([amount], (key) => calls.create(amount, key));
         } catch (error) {
           throw new WithdrawStepError(error, false);
         }
@@ -64,7 +69,8 @@ export class WithdrawSubmission {
         if (forgotten === this.forgotten) this.orderNo = orderNo;
       }
       try {
-        await calls.confirm(orderNo);
+        const confirming = orderNo;
+        await this.confirmKey.run([confirming], (key) => calls.confirm(confirming, key));
       } catch (error) {
         throw new WithdrawStepError(error, true);
       }

@@ -1,10 +1,15 @@
 import { Button, Popup } from 'antd-mobile';
 import { CheckOutline, PayCircleOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { MoneyActionKey } from '../../services/money_action_key';
 import { TransferService } from '../../services/transfer_service';
 import { failureText } from '../../utils/http_util';
 import { hideProgress, showFailToast, showProgress, showSuccessToast } from '../overlay';
 import { cardTakesTap, transferCardColors, transferStatusLine } from './transfer_card';
+
+// One holder for every card: a card is drawn again (and may be mounted anew) between two taps,
+// and a repeated answer after one that got no reply must carry that attempt's key.
+const answerKey = new MoneyActionKey();
 
 export interface TransferBubbleProps {
   transferId: number;
@@ -59,9 +64,21 @@ export function TransferBubble({ transferId, amount, status, isMe }: TransferBub
   };
 
   const _handleConfirmTransfer = () =>
-    run(() => TransferService.instance.confirmTransfer(transferId), '领取中...', '领取成功', '领取失败: ');
+    run(
+      () =>
+        answerKey.run([transferId, true], (key) => TransferService.instance.confirmTransfer(transferId, key)),
+      '领取中...',
+      '领取成功',
+      '领取失败: ',
+    );
   const _handleRejectTransfer = () =>
-    run(() => TransferService.instance.rejectTransfer(transferId), '处理中...', '已拒绝', '操作失败: ');
+    run(
+      () =>
+        answerKey.run([transferId, false], (key) => TransferService.instance.rejectTransfer(transferId, key)),
+      '处理中...',
+      '已拒绝',
+      '操作失败: ',
+    );
 
   const _showTransferActionDialog = () => {
     if (busy || acting.current || !cardTakesTap(status, isMe)) return;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ConfirmWithdrawResponse, WithdrawOrderResponse } from '../../../models/withdraw';
+import { NoReplyError } from '../../../services/plain_request';
 import { ApiException, failureText } from '../../../utils/http_util';
 import { WithdrawStepError, WithdrawSubmission, type WithdrawCalls } from '../withdraw_submission';
 
@@ -16,6 +17,23 @@ function calls(overrides: Partial<WithdrawCalls> = {}) {
 
 const shown = () => true;
 
+/** The first argument of each call: the amount or the order number. */
+const orderNos = (mock: { mock: { calls: unknown[][] } }) => mock.mock.calls.map((c) => c[0]);
+/** The idempotency key of each call. */
+const keys = (mock: { mock: { calls: unknown[][] } }) => mock.mock.calls.map((c) => c[1]);
+const lost = new NoReplyError('ClientException: socket hang up');
+
+/** A step that fails `failures` times, the first times, then succeeds with `value`. */
+function failing<A extends unknown[], T>(failures: Error[], value: (...args: A) => T) {
+  let left = [...failures];
+  return async (...args: A): Promise<T> => {
+    const next = left[0];
+    left = left.slice(1);
+    if (next) throw next;
+    return value(...args);
+  };
+}
+
 async function failure(run: Promise<unknown>): Promise<WithdrawStepError> {
   try {
     await run;
@@ -26,12 +44,56 @@ async function failure(run: Promise<unknown>): Promise<WithdrawStepError> {
   throw new Error('no failure');
 }
 
+describe('the keys of the withdrawal steps', () => {
+  it.each<[string, Error[], Error[], number, number, number]>([
+    // name, create failures, confirm failures, creates made, create keys, confirmation keys
+    ['a create without reply is repeated with its key', [lost], [], 2, 1, 1],
+    ['a refused create is a new request', [new ApiException('余额不足')], [], 2, 2, 1],
+    ['a confirmation without reply is repeated with its key', [], [lost], 1, 1, 1],
+    ['a refused confirmation is a new request', [], [new ApiException('确认提现失败')], 1, 1, 2],
+  ])('%s', async (_name, createFailures, confirmFailures, creates, createKeys, confirmKeys) => {
+    const api = calls({
+      create: failing(createFailures, () => order('W1')),
+      confirm: failing(confirmFailures, () => confirmed),
+    });
+    const submission = new WithdrawSubmission();
+    await failure(submission.submit(50, api, shown));
+    expect(await submission.submit(50, api, shown)).toBe('done');
+    expect(api.create).toHaveBeenCalledTimes(creates);
+    expect(new Set(keys(api.create)).size).toBe(createKeys);
+    expect(orderNos(api.confirm).every((no) => no === 'W1')).toBe(true);
+    expect(new Set(keys(api.confirm)).size).toBe(confirmKeys);
+  });
+
+  it('keeps the key of a create without reply across "取消" for the same amount, not for another', async () => {
+    const api = calls({ create: failing([lost, lost], () => order('W1')) });
+    const submission = new WithdrawSubmission();
+    await failure(submission.submit(50, api, shown));
+    submission.forget();
+    await failure(submission.submit(50, api, shown));
+    submission.forget();
+    expect(await submission.submit(20, api, shown)).toBe('done');
+    const [first, second, third] = keys(api.create);
+    expect(second).toBe(first);
+    expect(third).not.toBe(first);
+  });
+
+  it('makes a new key for each withdrawal once one went through', async () => {
+    const api = calls();
+    const submission = new WithdrawSubmission();
+    await submission.submit(50, api, shown);
+    await submission.submit(50, api, shown);
+    expect(new Set(keys(api.create)).size).toBe(2);
+    expect(new Set(keys(api.confirm)).size).toBe(2);
+  });
+});
+
 describe('the withdrawal sequence', () => {
   it('creates, then confirms that order number', async () => {
     const api = calls();
     expect(await new WithdrawSubmission().submit(50, api, shown)).toBe('done');
-    expect(api.create).toHaveBeenCalledWith(50);
-    expect(api.confirm).toHaveBeenCalledWith('W1');
+    expect(api.create).toHaveBeenCalledWith(50, expect.any(String));
+    expect(api.confirm).toHaveBeenCalledWith('W1', expect.any(String));
   });
 
   it('confirms the same order again after a failed confirmation, creating none', async () => {
@@ -50,7 +112,9 @@ describe('the withdrawal sequence', () => {
     expect(submission.heldOrderNo).toBe('W1');
     expect(await submission.submit(50, api, shown)).toBe('done');
     expect(api.create).toHaveBeenCalledTimes(1);
-    expect(api.confirm.mock.calls).toEqual([['W1'], ['W1']]);
+    expect(orderNos(api.confirm)).toEqual(['W1', 'W1']);
+    // The refusal was a reply: the second confirmation is a request of its own.
+    expect(new Set(keys(api.confirm)).size).toBe(2);
     expect(submission.heldOrderNo).toBeNull();
   });
 
@@ -71,7 +135,7 @@ describe('the withdrawal sequence', () => {
       expect((await pending).confirming).toBe(true);
       await submission.submit(50, api, shown);
       expect(api.create).toHaveBeenCalledTimes(1);
-      expect(api.confirm.mock.calls).toEqual([['W1'], ['W1']]);
+      expect(orderNos(api.confirm)).toEqual(['W1', 'W1']);
     } finally {
       vi.useRealTimers();
     }
@@ -90,7 +154,7 @@ describe('the withdrawal sequence', () => {
     await failure(submission.submit(50, api, shown));
     submission.forget();
     await submission.submit(50, api, shown);
-    expect(api.confirm.mock.calls).toEqual([['W1'], ['W2']]);
+    expect(orderNos(api.confirm)).toEqual(['W1', 'W2']);
   });
 
   it('keeps no order created by a sequence that "取消" interrupted', async () => {
@@ -116,8 +180,8 @@ describe('the withdrawal sequence', () => {
     expect(submission.heldOrderNo).toBeNull();
     // The next overlay's amount gets its own order, not the interrupted one of another amount.
     expect(await submission.submit(20, api, shown)).toBe('done');
-    expect(api.create.mock.calls).toEqual([[50], [20]]);
-    expect(api.confirm.mock.calls).toEqual([['W1'], ['W2']]);
+    expect(orderNos(api.create)).toEqual([50, 20]);
+    expect(orderNos(api.confirm)).toEqual(['W1', 'W2']);
   });
 
   it.each([
