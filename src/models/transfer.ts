@@ -1,5 +1,5 @@
 import { isJsonObject, type Json } from './api_response';
-import { JsonReader } from './json_reader';
+import { JsonReader, parseIsoTime } from './json_reader';
 
 /** One change of the account balance. `amount` is signed: above 0 a credit, below 0 a debit. */
 export class BalanceRecord {
@@ -112,7 +112,12 @@ export class TransferRecord {
   }
 }
 
-/** The data of a made transfer. "expires_at" is read when sent; the transfer exists either way. */
+/**
+ * The data of a made transfer. A reply that says the transfer was made is a success whatever its
+ * optional fields hold: failing it would invite the user to send the money a second time. So an
+ * "expires_at" that does not read as a time is absent, a "transfer_id" written as a text of
+ * digits is that number, and any other value that does not read is absent.
+ */
 export class CreateTransferResponse {
   constructor(
     readonly transferId: number,
@@ -123,10 +128,28 @@ export class CreateTransferResponse {
   static fromJson(json: unknown): CreateTransferResponse {
     const r = JsonReader.of(json, '转账回复');
     return new CreateTransferResponse(
-      r.int('transfer_id', 0),
-      r.number('amount', 0),
-      r.optTime('expires_at'),
+      wholeNumberOf(r.value('transfer_id')) ?? 0,
+      numberOf(r.value('amount')) ?? 0,
+      timeOf(r.value('expires_at')),
     );
+  }
+}
+
+function wholeNumberOf(value: Json | undefined): number | undefined {
+  const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  return typeof n === 'number' && Number.isSafeInteger(n) ? n : undefined;
+}
+
+function numberOf(value: Json | undefined): number | undefined {
+  return typeof value === 'number' ? value : undefined;
+}
+
+function timeOf(value: Json | undefined): Date | undefined {
+  if (typeof value !== 'string') return undefined;
+  try {
+    return parseIsoTime(value);
+  } catch {
+    return undefined;
   }
 }
 

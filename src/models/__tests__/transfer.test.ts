@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   _parseStatus,
+  CreateTransferResponse,
   parseTransferContent,
   TransferRecord,
   TransferStatus,
@@ -101,5 +102,40 @@ describe('transfer message content', () => {
     ['plain text', '你好'],
   ])('%s is plain text', (_name, content) => {
     expect(parseTransferContent(content)).toBeNull();
+  });
+});
+
+describe('the data of a made transfer', () => {
+  const at = '2024-03-06T08:07:00Z';
+  it.each<[string, Record<string, unknown>, [number, number, string | undefined]]>([
+    ['all fields', { transfer_id: 9, amount: 5, expires_at: at }, [9, 5, '2024-03-06T08:07:00.000Z']],
+    ['an expiry that is no time', { transfer_id: 9, amount: 5, expires_at: 'soon' }, [9, 5, undefined]],
+    ['an expiry of another type', { transfer_id: 9, amount: 5, expires_at: 1709712420 }, [9, 5, undefined]],
+    [
+      'an impossible date',
+      { transfer_id: 9, amount: 5, expires_at: '2024-02-30T00:00:00Z' },
+      [9, 5, undefined],
+    ],
+    ['no expiry', { transfer_id: 9, amount: 5 }, [9, 5, undefined]],
+    [
+      'an id as a text of digits',
+      { transfer_id: '9', amount: 5, expires_at: at },
+      [9, 5, '2024-03-06T08:07:00.000Z'],
+    ],
+    ['an id as another text', { transfer_id: 'T9', amount: 5 }, [0, 5, undefined]],
+    ['an id with a fraction', { transfer_id: 9.5, amount: 5 }, [0, 5, undefined]],
+    ['an id as a signed text', { transfer_id: '-9', amount: 5 }, [0, 5, undefined]],
+    ['an id beyond exact numbers', { transfer_id: '90071992547409930', amount: 5 }, [0, 5, undefined]],
+    ['an amount as a text', { transfer_id: 9, amount: '5' }, [9, 0, undefined]],
+    ['an amount that is an object', { transfer_id: 9, amount: { v: 5 } }, [9, 0, undefined]],
+    ['nothing at all', {}, [0, 0, undefined]],
+    ['nulls', { transfer_id: null, amount: null, expires_at: null }, [0, 0, undefined]],
+  ])('reads %s', (_name, json, [id, amount, expires]) => {
+    const made = CreateTransferResponse.fromJson(json);
+    expect([made.transferId, made.amount, made.expiresAt?.toISOString()]).toEqual([id, amount, expires]);
+  });
+
+  it.each([[null], [[1]], ['x'], [9]])('refuses data %j that is no object', (json) => {
+    expect(() => CreateTransferResponse.fromJson(json)).toThrow();
   });
 });

@@ -76,6 +76,15 @@ describe('requests', () => {
   });
 
   it.each([
+    [{ transfer_id: 9, amount: 5, expires_at: 'soon' }, 9],
+    [{ transfer_id: '9', amount: 5, expires_at: '2024-03-06T08:07:00Z' }, 9],
+    [{ transfer_id: [9], amount: 'five' }, 0],
+  ])('takes a made transfer as made whatever its optional fields hold: %j', async (data, id) => {
+    server.handle((_, res) => sendJson(res, { code: 200, data }));
+    expect((await service.createTransfer(2, 5)).transferId).toBe(id);
+  });
+
+  it.each([
     ['confirmTransfer', true],
     ['rejectTransfer', false],
   ] as const)('%s answers with the id and the choice', async (method, accepted) => {
