@@ -135,3 +135,8 @@ export async function pullDown(page: Page, area: Locator): Promise<void> {
   await touch('touchEnd', 300);
   await session.detach();
 }
+
+/** Where an element is drawn, in page pixels, as the browser laid it out. */
+export function boxOf(locator: Locator): Promise<DOMRect> {
+  return locator.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+}

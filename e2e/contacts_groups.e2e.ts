@@ -81,6 +81,9 @@ describe('groups', () => {
     await form.getByText('请输入1-2000之间的数字', { exact: true }).waitFor();
     await form.getByLabel('最大成员数', { exact: true }).fill('500');
     await form.getByLabel('群名称', { exact: true }).fill('  周末群  ');
+    // The description takes 200 characters as people see them, an emoji with its skin tone one.
+    await form.getByLabel('群描述（可选）', { exact: true }).fill('👍🏿'.repeat(201));
+    await form.locator('.adm-text-area-count', { hasText: '200/200' }).waitFor();
     const creations: string[] = [];
     a.page.on('request', (request) => {
       if (new URL(request.url()).pathname === '/api/v1/group/create') creations.push(request.method());
@@ -97,9 +100,14 @@ describe('groups', () => {
     const picker = screen(a.page, 'invite-members-page');
     await picker.getByRole('button', { name: '确定(0)' }).waitFor();
     expect(await picker.getByRole('button', { name: '确定(0)' }).isDisabled()).toBe(true);
-    for (const name of ['小白', '小陈']) {
-      await picker.locator('[data-testid="invite-row"]', { hasText: name }).locator('.adm-checkbox').click();
-    }
+    // A tap on the row's name ticks it as the box does; a second tap on the row unticks it.
+    const row = (name: string) => picker.locator('[data-testid="invite-row"]', { hasText: name });
+    await row('小白').getByText('小白', { exact: true }).click();
+    await picker.getByRole('button', { name: '确定(1)' }).waitFor();
+    await row('小白').getByText('小白', { exact: true }).click();
+    await picker.getByRole('button', { name: '确定(0)' }).waitFor();
+    await row('小白').getByText('小白', { exact: true }).click();
+    await row('小陈').locator('.adm-checkbox').click();
     await picker.getByRole('button', { name: '确定(2)' }).click();
     await toast(a.page, '邀请成功').waitFor();
     await detail.getByTestId('member-count').filter({ hasText: /^3人$/ }).waitFor();
@@ -109,6 +117,27 @@ describe('groups', () => {
     expect(await memberRow(a.page, '小白').getByRole('button', { name: '移除' }).count()).toBe(1);
     await detail.getByText('点击更换头像', { exact: true }).waitFor();
     await detail.getByRole('button', { name: '解散群组' }).waitFor();
+
+    // The rename field and the description counter count emoji as the characters people see, and
+    // the service takes what the fields let through.
+    await detail.getByRole('button', { name: '修改群名称' }).click();
+    const renameDialog = a.page.locator('.adm-dialog');
+    await renameDialog.locator('input').fill('😀'.repeat(60));
+    await renameDialog.locator('.field-counter', { hasText: '50/50' }).waitFor();
+    expect(await renameDialog.locator('input').inputValue()).toBe('😀'.repeat(50));
+    await dialogButton(a.page, '确定').click();
+    await detail.getByText('😀'.repeat(50), { exact: true }).waitFor();
+    await detail.getByTestId('group-description').getByText('👍🏿'.repeat(200), { exact: true }).waitFor();
+    await detail.getByRole('button', { name: '修改群简介' }).click();
+    const aboutDialog = a.page.locator('.adm-dialog');
+    await aboutDialog.locator('.adm-text-area-count', { hasText: '200/200' }).waitFor();
+    await aboutDialog.locator('textarea').fill('周末一起爬山');
+    await dialogButton(a.page, '确定').click();
+    await detail.getByTestId('group-description').getByText('周末一起爬山', { exact: true }).waitFor();
+    await detail.getByRole('button', { name: '修改群名称' }).click();
+    await renameDialog.locator('input').fill('周末群');
+    await dialogButton(a.page, '确定').click();
+    await detail.getByText('周末群', { exact: true }).waitFor();
 
     await detail.getByText('邀请成员', { exact: true }).click();
     await picker.locator('[data-testid="invite-row"]', { hasText: '小白' }).getByText('已在群中').waitFor();

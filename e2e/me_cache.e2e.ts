@@ -22,7 +22,15 @@ describe('the cache screen', () => {
     expect(await database.textContent()).toMatch(/消息总数: \d+/);
     await cache.getByTestId('image-cache-info').filter({ hasText: '缓存大小: ' }).waitFor();
 
-    await cache.getByRole('button', { name: '清空所有缓存' }).click();
+    // A filled red button with its delete icon, not the logout's white one.
+    const clear = cache.getByRole('button', { name: '清空所有缓存' });
+    const look = await clear.evaluate((el) => ({
+      background: getComputedStyle(el).backgroundColor,
+      color: getComputedStyle(el).color,
+      icon: el.querySelector('svg') !== null,
+    }));
+    expect(look).toEqual({ background: 'rgb(255, 49, 65)', color: 'rgb(255, 255, 255)', icon: true });
+    await clear.click();
     await page.getByText('确认清空', { exact: true }).waitFor();
     await page.locator('.adm-dialog-button', { hasText: '确定' }).click();
     await snackBar(page, '缓存已清空').waitFor();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { fieldError, loginButton, signIn, waitForTabShell } from './app_page';
+import { boxOf, fieldError, loginButton, signIn, waitForTabShell } from './app_page';
 import { apiAs, browserPerFile, menuRow, openMeTab, screen, signedIn, toast } from './me_steps';
 import { createAccount } from './stand_in';
 
@@ -27,6 +27,11 @@ describe('the profile screen', () => {
     const profile = screen(page, 'profile-page');
     await profile.getByText('编辑个人资料').waitFor();
     const save = profile.getByRole('button', { name: '保存', exact: true });
+    // The avatar stays a circle of 100 however tall the form below it is.
+    const avatar = profile.getByRole('button', { name: '更换头像' });
+    const round = await avatar.evaluate((el) => getComputedStyle(el).borderRadius);
+    const drawn = await boxOf(avatar);
+    expect([drawn.width, drawn.height, round]).toEqual([100, 100, '50%']);
 
     await profile.getByLabel('昵称', { exact: true }).fill('一'.repeat(21));
     await profile.getByLabel('区块链地址', { exact: true }).fill('T'.repeat(19));

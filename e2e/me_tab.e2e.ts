@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
-import { loginButton, signIn, tabItem, waitForTabShell } from './app_page';
+import { boxOf, loginButton, signIn, tabItem, waitForTabShell } from './app_page';
 import {
   back,
   bendReply,
@@ -69,6 +69,13 @@ describe('the settings screen', () => {
     const notify = settings.getByRole('switch', { name: '消息通知', exact: true });
     const inApp = settings.getByRole('switch', { name: '内部消息通知' });
     const dark = settings.getByRole('switch', { name: '深色模式' });
+    // Each switch is drawn whole inside its card.
+    for (const toggle of [notify, inApp, dark]) {
+      const card = await boxOf(toggle.locator('xpath=ancestor::*[contains(@class,"menu-block")]'));
+      const drawn = await boxOf(toggle);
+      expect(drawn.right).toBeLessThanOrEqual(card.right);
+      expect(drawn.left).toBeGreaterThanOrEqual(card.left);
+    }
     expect(await notify.getAttribute('aria-checked')).toBe('true');
     await notify.click();
     await inApp.click();

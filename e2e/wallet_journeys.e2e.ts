@@ -4,7 +4,7 @@ import { Wallet as EthersWallet } from 'ethers';
 import jsQR from 'jsqr';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fieldError, openApp, pullDown, signIn, waitForTabShell } from './app_page';
+import { boxOf, fieldError, openApp, pullDown, signIn, waitForTabShell } from './app_page';
 import { launchBrowser, phoneContext } from './browser';
 import { createAccount, type Account } from './stand_in';
 import {
@@ -430,6 +430,18 @@ describe('the wallet of one user', () => {
     for (const text of ['解锁应用', '欢迎回来', '请输入应用密码以继续']) {
       await unlock.getByText(text, { exact: true }).waitFor();
     }
+    // Centred on a full page; on a page made short by the keyboard every part can be scrolled to,
+    // the lock tile at the top as much as the button at the bottom.
+    const body = unlock.locator('.unlock-body');
+    const [full, column] = [await boxOf(body), await boxOf(unlock.locator('.unlock-column'))];
+    expect(Math.abs(full.top + full.height / 2 - (column.top + column.height / 2))).toBeLessThan(1);
+    const viewport = page.viewportSize();
+    await page.setViewportSize({ width: 390, height: 300 });
+    await body.evaluate((el) => el.scrollTo(0, 0));
+    expect((await boxOf(unlock.locator('.unlock-tile'))).top).toBeGreaterThanOrEqual((await boxOf(body)).top);
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    expect((await boxOf(button(unlock, '解锁'))).bottom).toBeLessThanOrEqual((await boxOf(body)).bottom);
+    if (viewport) await page.setViewportSize(viewport);
     const field = unlock.getByLabel('应用密码', { exact: true });
     await field.fill('   ');
     await button(unlock, '解锁').click();

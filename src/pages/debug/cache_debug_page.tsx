@@ -124,7 +124,7 @@ export function CacheDebugPage(): ReactNode {
               </div>
               <div className="multiline record-sub">{guide}</div>
             </div>
-            <div className="settings-logout">
+            <div className="cache-clear">
               <Button block color="danger" onClick={() => void _clearAllCache()}>
                 <DeleteOutline /> 清空所有缓存
               </Button>

@@ -49,15 +49,25 @@ export function InviteMembersPage({ contacts, currentMembers }: InviteMembersPag
           <div className="invite-list">
             {contacts.map((contact) => {
               const member = _selectedIds.isMember(contact.friendId);
+              const toggle = () => {
+                _selectedIds.toggle(contact.friendId);
+                redraw();
+              };
               return (
-                <div key={contact.id} className="invite-row" data-testid="invite-row">
+                <div
+                  key={contact.id}
+                  className="invite-row"
+                  data-testid="invite-row"
+                  // The whole row ticks its box; a tap on the box itself is the box's own.
+                  onClick={(event) => {
+                    if (member || (event.target as Element).closest('.adm-checkbox')) return;
+                    toggle();
+                  }}
+                >
                   <Checkbox
                     checked={_selectedIds.isChecked(contact.friendId)}
                     disabled={member}
-                    onChange={() => {
-                      _selectedIds.toggle(contact.friendId);
-                      redraw();
-                    }}
+                    onChange={toggle}
                   />
                   <span className="invite-row-text">
                     <span className="invite-row-name">{contact.displayName}</span>
