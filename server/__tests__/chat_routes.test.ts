@@ -221,9 +221,9 @@ describe('groups', () => {
     expect((await create(a, body)).body.code).toBe(400);
   });
 
-  it('creation takes a picture at a web address and a description of 200', async () => {
+  it('creation takes a picture of the service and a description of 200', async () => {
     const a = await newUser();
-    const body = { name: 'g', avatar: 'https://cdn.example/g.png', description: '群'.repeat(200) };
+    const body = { name: 'g', avatar: `${f.origin}/uploads/g.png`, description: '群'.repeat(200) };
     expect((await create(a, body)).body).toMatchObject({ code: 200, data: { avatar: body.avatar } });
   });
 

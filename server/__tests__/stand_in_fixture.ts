@@ -82,6 +82,32 @@ export async function startFixture(overrides: Partial<ServerOptions> = {}): Prom
   };
 }
 
+export interface UploadReply {
+  code: number;
+  message: string;
+  data: { url: string; duration?: number } | null;
+}
+
+/** Sends one file as the app does, as the multipart field "file" with any extra text fields. */
+export async function uploadFile(
+  server: RunningServer,
+  token: string,
+  path: string,
+  fileName: string,
+  bytes: Uint8Array<ArrayBuffer>,
+  extra: Record<string, string> = {},
+): Promise<UploadReply> {
+  const form = new FormData();
+  form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), fileName);
+  for (const [key, value] of Object.entries(extra)) form.append(key, value);
+  const res = await fetch(server.origin + path, {
+    method: 'POST',
+    body: form,
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return (await res.json()) as UploadReply;
+}
+
 /** A push client that keeps every frame and can wait for the next of a type. */
 export class PushClient {
   readonly frames: Array<{ type: string; data: unknown }> = [];

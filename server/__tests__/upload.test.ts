@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFixture, type Fixture, type Session } from './stand_in_fixture';
+import { startFixture, uploadFile, type Fixture, type Session } from './stand_in_fixture';
 
 let f: Fixture;
 let alice: Session;
@@ -31,26 +31,12 @@ const MP3_FRAME = bytes([0xff, 0xfb, 0x90, 0x64, 0, 0]);
 const WAV = bytes('RIFF', [36, 0, 0, 0], 'WAVEfmt ');
 const HTML = bytes('<html><script>alert(1)</script></html>');
 
-async function upload(
+const upload = (
   path: string,
   fileName: string,
   bytes: Uint8Array<ArrayBuffer>,
   extra: Record<string, string> = {},
-) {
-  const form = new FormData();
-  form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), fileName);
-  for (const [key, value] of Object.entries(extra)) form.append(key, value);
-  const res = await fetch(f.origin + path, {
-    method: 'POST',
-    body: form,
-    headers: { Authorization: `Bearer ${alice.token}` },
-  });
-  return (await res.json()) as {
-    code: number;
-    message: string;
-    data: { url: string; duration?: number } | null;
-  };
-}
+) => uploadFile(f, alice.token, path, fileName, bytes, extra);
 
 describe('uploads', () => {
   it('an image comes back byte for byte at the returned path, with its content type', async () => {

@@ -19,8 +19,8 @@ import {
   parseId,
   requireInt,
   type Fields,
-  webAddressOf,
 } from '../validate';
+import { isOwnUploadAddress } from './upload_routes';
 
 export const MAX_CONTENT_LENGTH = 5000;
 const MAX_ADDRESS_LENGTH = 2048;
@@ -64,27 +64,6 @@ export function contentOf(fields: Fields): string {
 /** Transfer cards are written only by the transfer paths, never by a client. */
 export function refuseTransferCard(content: string): void {
   if (content.startsWith('{"transfer_id"')) throw badInput('消息内容无效');
-}
-
-const uploadPath = /^\/uploads\/[A-Za-z0-9._-]+$/;
-
-/**
- * Whether a text names one of this service's own uploads as clients write it: the origin the
- * request came to followed by "/uploads/<name>". Any other address would make every receiver's
- * phone fetch from wherever the sender chose.
- */
-export function isOwnUploadAddress(text: string, host: string | undefined): boolean {
-  const url = webAddressOf(text);
-  return (
-    url !== null &&
-    host !== undefined &&
-    url.host === host.toLowerCase() &&
-    url.username === '' &&
-    url.password === '' &&
-    url.search === '' &&
-    url.hash === '' &&
-    uploadPath.test(url.pathname)
-  );
 }
 
 /** The media fields of a sent message; an address must be one of the service's uploads. */

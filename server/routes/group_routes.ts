@@ -26,7 +26,6 @@ import {
   requireInt,
   requireText,
   type Fields,
-  webAddressOf,
 } from '../validate';
 import {
   contentOf,
@@ -37,6 +36,7 @@ import {
   refuseTransferCard,
   senderCache,
 } from './chat_routes';
+import { isOwnUpload } from './upload_routes';
 
 const MAX_GROUP_SIZE = 2000;
 const nameRule = { max: 50, trim: true, graphemes: true, message: '群名称需为1-50个字符' };
@@ -64,11 +64,10 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return found;
   };
 
-  /** A group picture is a web address (the service's own uploads are given in full, too). */
-  const avatarOf = (fields: Fields): string | null => {
+  const avatarOf = (fields: Fields, host: string | undefined): string | null => {
     const text = optionalText(fields, 'avatar', avatarRule);
     if (text === undefined || text === '') return text ?? null;
-    if (!webAddressOf(text)) throw badInput(avatarRule.message);
+    if (!isOwnUpload(text, host)) throw badInput('群头像只能使用本服务上传的图片');
     return text;
   };
 
@@ -87,7 +86,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const { userId } = authOf(request);
     const fields = bodyObject(request.body);
     const name = requireText(fields, 'name', nameRule);
-    const avatar = avatarOf(fields);
+    const avatar = avatarOf(fields, request.headers.host);
     const description = optionalText(fields, 'description', descriptionRule) ?? null;
     const maxMembers =
       fields['max_members'] === undefined
@@ -107,7 +106,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const fields = bodyObject(request.body, true);
     const changes: Array<[string, string | null]> = [];
     if (fields['name'] !== undefined) changes.push(['name', requireText(fields, 'name', nameRule)]);
-    if (fields['avatar'] !== undefined) changes.push(['avatar', avatarOf(fields)]);
+    if (fields['avatar'] !== undefined) changes.push(['avatar', avatarOf(fields, request.headers.host)]);
     if (fields['description'] !== undefined) {
       changes.push(['description', optionalText(fields, 'description', descriptionRule) ?? null]);
     }

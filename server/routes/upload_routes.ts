@@ -7,7 +7,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { ok, Refusal } from '../envelope';
-import { badInput } from '../validate';
+import { badInput, webAddressOf } from '../validate';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const TOO_LARGE = () => new Refusal(400, '文件过大，最大10MB');
@@ -147,6 +147,36 @@ async function receive(request: FastifyRequest, uploadDir: string, kind: Kind): 
   }
   if (name === undefined) throw badInput('请选择要上传的文件');
   return { name, fields };
+}
+
+// A name, never a dot segment: a bare path is resolved by the client, which would climb out.
+const uploadPath = /^\/uploads\/(?!\.\.?$)[A-Za-z0-9._-]+$/;
+
+/**
+ * Whether a text names one of this service's own uploads as clients write it: the origin the
+ * request came to followed by "/uploads/<name>". Any other address would make every receiver's
+ * phone fetch from wherever the sender chose.
+ */
+export function isOwnUploadAddress(text: string, host: string | undefined): boolean {
+  const url = webAddressOf(text);
+  return (
+    url !== null &&
+    host !== undefined &&
+    url.host === host.toLowerCase() &&
+    url.username === '' &&
+    url.password === '' &&
+    url.search === '' &&
+    url.hash === '' &&
+    uploadPath.test(url.pathname)
+  );
+}
+
+/**
+ * Whether a picture address is one of this service's own uploads, as the upload reply gives it or
+ * in full as above: a picture anyone else sees is then never fetched from a host the owner chose.
+ */
+export function isOwnUpload(text: string, host: string | undefined): boolean {
+  return uploadPath.test(text) || isOwnUploadAddress(text, host);
 }
 
 export function registerUploadRoutes(app: FastifyInstance, ctx: ServiceContext): void {

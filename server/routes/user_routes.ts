@@ -6,15 +6,15 @@ import { ok, Refusal } from '../envelope';
 import { findUserById, toPublicUser, toUser, type UserRow } from '../users';
 import { badInput, bodyObject, optionalInt, optionalText, requireText, type Fields } from '../validate';
 import { PASSWORD_RULE } from './auth_routes';
+import { isOwnUpload } from './upload_routes';
 
 const SEARCH_LIMIT = 50;
 const BIO_MAX_LENGTH = 200;
 
-function avatarValue(fields: Fields): string | undefined {
+function avatarValue(fields: Fields, host: string | undefined): string | undefined {
   const avatar = optionalText(fields, 'avatar', { max: 500, trim: true, message: '头像地址无效' });
   if (avatar === undefined || avatar === '') return avatar;
-  // Only our own upload paths or web addresses: nothing a renderer could run.
-  if (!/^(\/|https?:\/\/)[^\s"'<>\\]*$/.test(avatar)) throw badInput('头像地址无效');
+  if (!isOwnUpload(avatar, host)) throw badInput('头像只能使用本服务上传的图片');
   return avatar;
 }
 
@@ -55,7 +55,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
       message: '昵称不能超过20个字符',
     });
     if (nickname !== undefined) changes.nickname = nickname || null;
-    const avatar = avatarValue(fields);
+    const avatar = avatarValue(fields, request.headers.host);
     if (avatar !== undefined) changes.avatar = avatar || null;
     // The profile screen counts UTF-16 code units, as this limit does.
     const bio = optionalText(fields, 'bio', {

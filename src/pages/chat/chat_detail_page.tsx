@@ -19,6 +19,7 @@ import { copyText } from '../../platform/clipboard';
 import { pickGalleryImage } from '../../platform/image_picker';
 import { getAuthProvider, getChatProvider, useChatProvider } from '../../providers/root';
 import { useIsShown, useNavigator } from '../../routes/navigator';
+import type { ChatDetailArgs } from '../../routes/screen_table';
 import { ChatService } from '../../services/chat_service';
 import { webSocketService } from '../../services/websocket_service';
 import { AppLogger } from '../../utils/app_logger';
@@ -26,7 +27,6 @@ import { ChatInputBar } from '../../widgets/chat/chat_input_bar';
 import { ConnectionDot } from '../../widgets/chat/connection_dot';
 import { MessageBubble } from '../../widgets/chat/message_bubble';
 import { hideProgress, showFailToast, showProgress, showSnackBar } from '../../widgets/overlay';
-import { chatEntryScreens } from './chat_entries';
 import {
   belongsToChat,
   firstIndexBase,
@@ -40,11 +40,7 @@ import './chat_pages.css';
 const loadMoreDistance = 200;
 const newestDistance = 100;
 
-export interface ChatDetailPageProps {
-  conversationId: number;
-  title: string;
-  user: User;
-}
+export type ChatDetailPageProps = ChatDetailArgs;
 
 /** The layout of the "+" popup card: a fixed size at the top-left corner of the chat body. */
 export class _PopupMenuLayoutDelegate {
@@ -253,15 +249,15 @@ export function ChatDetailPage({ title, user }: ChatDetailPageProps): ReactNode 
         avatar: user.avatar ?? undefined,
         bio: user.bio ?? undefined,
       });
-    chatEntryScreens.openContactDetail(navigator, contact);
+    void navigator.open('contactDetail', { contact, fromChat: true });
   };
 
   const openFromPopup = (entry: 'group' | 'contact' | 'transfer') => {
     setPopupOpen(false);
-    if (entry === 'group') chatEntryScreens.openCreateGroup(navigator);
-    else if (entry === 'contact') chatEntryScreens.openAddContact(navigator);
+    if (entry === 'group') void navigator.open('createGroup');
+    else if (entry === 'contact') void navigator.open('addContact');
     else {
-      void chatEntryScreens.openTransfer(navigator, user).then(() => {
+      void navigator.open('chatTransfer', { user }).then(() => {
         if (isShown() && partnerId > 0) void getChatProvider().fetchMessages(partnerId);
       });
     }
