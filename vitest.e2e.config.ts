@@ -5,6 +5,7 @@ export default defineConfig({
     environment: 'node',
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/global_setup.ts'],
+    setupFiles: ['e2e/page_errors.ts'],
     testTimeout: 120000,
     hookTimeout: 120000,
     fileParallelism: true,

@@ -63,7 +63,50 @@ export const phoneOptions: BrowserContextOptions = {
   locale: 'zh-CN',
 };
 
-/** A phone-sized context. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext(phoneOptions);
+/** A phone-sized context, its pages watched for errors. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext(phoneOptions);
+  watchPageErrors(context);
+  return context;
+}
+
+// The browser's own line for a request that failed or was answered with an error status. The
+// journeys refuse sign-ins, fail requests and drop connections on purpose; the app handles those
+// replies, and what it shows for them is what the journeys check.
+const browserNetworkLines = [/^Failed to load resource: /, /^WebSocket connection to '.*' failed: /];
+
+const unexpected: string[] = [];
+const allowedIn = new WeakMap<BrowserContext, RegExp[]>();
+
+function allowed(context: BrowserContext, text: string): boolean {
+  return [...browserNetworkLines, ...(allowedIn.get(context) ?? [])].some((pattern) => pattern.test(text));
+}
+
+/**
+ * Notes every uncaught error of the context's pages and every line they write to the console as an
+ * error, except the browser's network lines and what the journey allowed for this context.
+ */
+export function watchPageErrors(context: BrowserContext): void {
+  if (allowedIn.has(context)) return;
+  allowedIn.set(context, []);
+  context.on('weberror', (error) => {
+    const text = error.error().stack ?? error.error().message;
+    if (!allowed(context, text)) unexpected.push(`uncaught: ${text}`);
+  });
+  context.on('console', (message) => {
+    if (message.type() !== 'error' || allowed(context, message.text())) return;
+    const where = message.location().url;
+    unexpected.push(`console error: ${message.text()}${where ? ` (${where})` : ''}`);
+  });
+}
+
+/** Errors a journey causes on purpose in this context: they are not reported. */
+export function allowPageErrors(context: BrowserContext, ...patterns: RegExp[]): void {
+  watchPageErrors(context);
+  allowedIn.get(context)?.push(...patterns);
+}
+
+/** The errors noted since the last call. */
+export function takePageErrors(): string[] {
+  return unexpected.splice(0);
 }

@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { openApp, signIn, snackBar, tabItem, waitForTabShell, waitUntil } from './app_page';
-import { phoneContext } from './browser';
+import { phoneContext, watchPageErrors } from './browser';
 import type { RecordedRequest } from './demo_site';
 import { createAccount, uniqueName, type Account } from './stand_in';
 
@@ -51,6 +51,7 @@ export async function signedIn(browser: Browser, options: SessionOptions): Promi
         locale: options.locale,
       })
     : await phoneContext(browser);
+  watchPageErrors(context);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: inject('appOrigin') });
   await context.addInitScript(
     (settings) => {

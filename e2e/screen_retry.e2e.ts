@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginButton, openApp, signIn, waitForTabShell } from './app_page';
-import { launchBrowser, phoneContext } from './browser';
+import { allowPageErrors, launchBrowser, phoneContext } from './browser';
+import { befriend, chatRow, chatScreen, sendText } from './chat_support';
 import { createAccount } from './stand_in';
 
 let browser: Browser;
@@ -41,6 +42,21 @@ const cases: Case[] = [
       await page.locator('[data-testid="register-page"]').waitFor({ state: 'visible' });
     },
   },
+  {
+    screen: 'the chat opened from the chat list',
+    chunk: /\/assets\/chat_detail_page-[^/]+\.js$/,
+    async open(page) {
+      const [me, friend] = [await createAccount('retry'), await createAccount('friend')];
+      await befriend(me, friend);
+      await sendText(friend, me, '代码加载一次失败');
+      await signIn(page, me.username, me.password);
+      await waitForTabShell(page);
+      await chatRow(page, friend.username).click();
+    },
+    async shown(page) {
+      await chatScreen(page).getByText('代码加载一次失败').waitFor({ state: 'visible' });
+    },
+  },
 ];
 
 describe('a screen whose code fails to load', () => {
@@ -48,7 +64,10 @@ describe('a screen whose code fails to load', () => {
     'shows a retry instead of a blank page, and the retry loads it: %s',
     async (_screen, { chunk, open, shown }) => {
       const context = await phoneContext(browser);
-      // The network drops every fetch of the screen's code until it is let through.
+      // What the screen's error boundary reports about the dropped code.
+      allowPageErrors(context, /Failed to fetch dynamically imported module/);
+      // The network drops every fetch of the screen's code until it is let through: the build
+      // fetches a chunk ahead of its import as well, and a single failure would go to that.
       let dropped = 0;
       await context.route(chunk, async (route) => {
         dropped += 1;

@@ -2,15 +2,14 @@ import 'antd-mobile/es/global';
 import { unstableSetRender } from 'antd-mobile';
 import { useEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { AppRoutes, appScreens } from './app_screens';
 import { testHandlesEnabled } from './config/settings';
 import { LoginPage } from './pages/auth/login_page';
 import { SplashPage } from './pages/splash_page';
 import type { AuthProvider } from './providers/auth_provider';
 import { getAuthProvider, useAuthProvider } from './providers/root';
-import { AppRoutes } from './routes/app_routes';
-import { routeObserver } from './routes/route_observer';
 import { appNavigator, NavigatorView, type NavigatorState } from './routes/navigator';
-import { LazyMainPage } from './routes/screens';
+import { routeObserver } from './routes/route_observer';
 import { OverlayHost } from './widgets/overlay';
 
 export const appTitle = 'Zelkor';
@@ -30,7 +29,7 @@ function homeScreen(kind: HomeKind): ReactNode {
     case 'login':
       return <LoginPage />;
     case 'main':
-      return <LazyMainPage />;
+      return <appScreens.main />;
   }
 }
 
@@ -45,11 +44,12 @@ export function followSignedInState(auth: AuthProvider, navigator: NavigatorStat
   followedAuth = auth;
   navigator.addObserver(routeObserver);
   navigator.setRootNames(AppRoutes.rootNames);
+  navigator.setScreens(appScreens);
   const sync = () => {
     const kind = homeKindOf(auth);
     // No named route may be opened while the stored login is being checked.
     navigator.setRoutes(kind === 'splash' ? null : AppRoutes.routes);
-    if (kind === 'splash') void LazyMainPage.preload().catch(() => {});
+    if (kind === 'splash') navigator.preload('main');
     // Screens of a signed-in user never outlive the sign-out; the sign-in screens above the
     // login home stay when the shell arrives, so profile completion can follow registration.
     navigator.setHome(kind, homeScreen(kind), { dropAbove: kind !== 'main' });

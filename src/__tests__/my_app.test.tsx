@@ -5,7 +5,7 @@ import { LoginPage } from '../pages/auth/login_page';
 import { SplashPage } from '../pages/splash_page';
 import { AuthProvider } from '../providers/auth_provider';
 import { NavigatorState } from '../routes/navigator_state';
-import { LazyMainPage } from '../routes/screens';
+import { appScreens } from '../app_screens';
 import { followSignedInState, homeKindOf, type HomeKind } from '../my_app';
 
 const user = new User({ id: 7, username: 'alice' });
@@ -25,7 +25,7 @@ const rows: Array<[string, State, HomeKind]> = [
   ['a user and a token', { isInitializing: false, user, token: 'tok' }, 'main'],
 ];
 
-const screenOf: Record<HomeKind, unknown> = { splash: SplashPage, login: LoginPage, main: LazyMainPage };
+const screenOf: Record<HomeKind, unknown> = { splash: SplashPage, login: LoginPage, main: appScreens.main };
 
 function holder(state: State): AuthProvider {
   const auth = new AuthProvider({

@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { ChangeNotifier } from '../providers/change_notifier';
 import { AppLogger } from '../utils/app_logger';
+import type { ScreenArgList, ScreenName, ScreenTable } from './screen_table';
 
 /** What observers and predicates learn about a screen on the stack. */
 export interface RouteInfo {
@@ -77,6 +78,7 @@ export class NavigatorState extends ChangeNotifier {
   private _home: ScreenEntry | null = null;
   private _entries: ScreenEntry[] = [];
   private _routes: RouteTable | null = null;
+  private _screens: ScreenTable | null = null;
   private readonly observers: NavigatorObserver[] = [];
   private nextKey = 1;
 
@@ -130,6 +132,37 @@ export class NavigatorState extends ChangeNotifier {
   /** The route table; null while no named route may be opened (the splash screen). */
   setRoutes(routes: RouteTable | null): void {
     this._routes = routes;
+  }
+
+  /** The application's table of screens, which `screen` and `open` build from. */
+  setScreens(screens: ScreenTable | null): void {
+    this._screens = screens;
+  }
+
+  /**
+   * A new instance of a screen of the table, to push or to put in place of the top one. Without
+   * a table (a test's bare navigator) it is null, and pushing it shows nothing.
+   */
+  screen<K extends ScreenName>(name: K, ...args: ScreenArgList<K>): ReactNode {
+    const screen = this._screens?.[name];
+    if (!screen) {
+      AppLogger.w(`[Navigator] no screen table for ${name}`);
+      return null;
+    }
+    return createElement(screen as (props: object) => ReactNode, args[0] ?? {});
+  }
+
+  /** Pushes a screen of the table; resolves with its result when it closes. */
+  open<T = unknown, K extends ScreenName = ScreenName>(
+    name: K,
+    ...args: ScreenArgList<K>
+  ): Promise<T | undefined> {
+    return this.push<T>(this.screen(name, ...args));
+  }
+
+  /** Starts fetching the code of the named screens; a failure is retried when one is opened. */
+  preload(...names: ScreenName[]): void {
+    for (const name of names) void this._screens?.[name].preload().catch(() => {});
   }
 
   /**
@@ -231,12 +264,32 @@ export class NavigatorState extends ChangeNotifier {
       this.popToRoot();
       return Promise.resolve(undefined);
     }
+    const builder = this.routeBuilder(name);
+    if (!builder) return Promise.resolve(undefined);
+    return this.push<T>(builder(), { name });
+  }
+
+  private routeBuilder(name: string): RouteBuilder | null {
     const builder = this._routes?.[name];
     if (!builder) {
       AppLogger.w(`[Navigator] no screen for route ${name}${this._routes ? '' : ' (routes not installed)'}`);
+      return null;
+    }
+    return builder;
+  }
+
+  /** Puts the screen of a named route in place of the top one; the same rules as `pushNamed`. */
+  pushReplacementNamed<T = unknown>(
+    name: string,
+    options: { result?: unknown } = {},
+  ): Promise<T | undefined> {
+    if (this.rootNames.has(name) && this._routes) {
+      this.popToRoot();
       return Promise.resolve(undefined);
     }
-    return this.push<T>(builder(), { name });
+    const builder = this.routeBuilder(name);
+    if (!builder) return Promise.resolve(undefined);
+    return this.pushReplacement<T>(builder(), { ...options, name });
   }
 
   /** The number of screens the browser history should have above its base entry. */

@@ -2,7 +2,7 @@ import { Button } from 'antd-mobile';
 import { CloseCircleOutline } from 'antd-mobile-icons';
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { AppLogger } from '../utils/app_logger';
-import { forgetFailedLoads } from './screens';
+import { forgetFailedLoads } from './lazy_screen';
 
 interface Props {
   children: ReactNode;

@@ -3,7 +3,6 @@ import { MessageFill } from 'antd-mobile-icons';
 import { useEffect } from 'react';
 import { useAuthProvider } from '../../providers/root';
 import { useIsShown, useNavigator } from '../../routes/navigator';
-import { LazyEmailLoginPage, LazyRegisterPage, preloadSignInScreens } from '../../routes/screens';
 import { Validator } from '../../utils/validator';
 import { showSnackBar } from '../../widgets/overlay';
 import {
@@ -32,8 +31,8 @@ export function LoginPage() {
   useEffect(() => {
     // The other forms and the tab shell load in the background once this screen stands.
     const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
-    idle(() => preloadSignInScreens());
-  }, []);
+    idle(() => navigator.preload('emailLogin', 'register', 'completeProfile', 'main'));
+  }, [navigator]);
 
   const _handleLogin = async () => {
     const fields = form.validate();
@@ -76,7 +75,7 @@ export function LoginPage() {
           fill="none"
           color="primary"
           className="text-button"
-          onClick={() => void navigator.push(<LazyEmailLoginPage />)}
+          onClick={() => void navigator.open('emailLogin')}
         >
           邮箱验证码登录
         </Button>
@@ -84,7 +83,7 @@ export function LoginPage() {
           fill="none"
           color="primary"
           className="text-button"
-          onClick={() => void navigator.push(<LazyRegisterPage />)}
+          onClick={() => void navigator.open('register')}
         >
           还没有账号？去注册
         </Button>

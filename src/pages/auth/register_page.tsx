@@ -2,7 +2,6 @@ import { NavBar } from 'antd-mobile';
 import { UserAddOutline } from 'antd-mobile-icons';
 import { useAuthProvider } from '../../providers/root';
 import { useIsShown, useNavigator } from '../../routes/navigator';
-import { LazyCompleteProfilePage } from '../../routes/screens';
 import { Validator } from '../../utils/validator';
 import { showSnackBar } from '../../widgets/overlay';
 import {
@@ -60,7 +59,7 @@ export function RegisterPage() {
     // back to the login screen, which says why.
     if (ok && !auth.isSignedIn) return enterTabShell();
     if (ok) {
-      void navigator.pushReplacement(<LazyCompleteProfilePage />);
+      void navigator.pushReplacement(navigator.screen('completeProfile'));
       return;
     }
     showSnackBar(errorOr(auth.error, '注册失败，请重试'));

@@ -14,7 +14,6 @@ import { globalMessageManager } from '../../managers/global_message_manager';
 import type { JsonObject } from '../../models/api_response';
 import { Contact } from '../../models/contact';
 import { isTransferContent, MessageUser, type Message } from '../../models/message';
-import type { User } from '../../models/user';
 import { copyText } from '../../platform/clipboard';
 import { pickGalleryImage } from '../../platform/image_picker';
 import { getAuthProvider, getChatProvider, useChatProvider } from '../../providers/root';

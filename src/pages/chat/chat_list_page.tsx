@@ -22,7 +22,6 @@ import { ConnectionDot } from '../../widgets/chat/connection_dot';
 import { EmptyWidget } from '../../widgets/common/empty_widget';
 import { LoadingWidget } from '../../widgets/common/loading_widget';
 import { installChatSeedHandles } from './chat_bench_handles';
-import { chatEntryScreens } from './chat_entries';
 import './chat_pages.css';
 
 /** How long a recall waits before the list is read again, so the service has stored it. */
@@ -129,16 +128,16 @@ export function ChatListPage(): ReactNode {
   const _toggleMenu = () => setMenuOpen((open) => !open);
   const _showCreateGroup = () => {
     setMenuOpen(false);
-    void chatEntryScreens.openCreateGroup(navigator);
+    void navigator.open('createGroup');
   };
   const _showAddContact = () => {
     setMenuOpen(false);
-    void chatEntryScreens.openAddContact(navigator);
+    void navigator.open('addContact');
   };
 
   const open = (conversation: Conversation) => {
     const closed = conversation.isPrivate
-      ? chatEntryScreens.openChat(navigator, {
+      ? navigator.open('chatDetail', {
           conversationId: conversation.id,
           title: conversation.displayName,
           user: new User({
@@ -149,9 +148,8 @@ export function ChatListPage(): ReactNode {
             balance: 0,
           }),
         })
-      : chatEntryScreens.openGroupChat(
-          navigator,
-          new Group({
+      : navigator.open('groupChat', {
+          group: new Group({
             id: conversation.groupId ?? 0,
             name: conversation.displayName,
             avatar: conversation.displayAvatar,
@@ -159,7 +157,7 @@ export function ChatListPage(): ReactNode {
             memberCount: conversation.groupMemberCount ?? 0,
             maxMembers: 500,
           }),
-        );
+        });
     void closed.then(() => getChatProvider().fetchConversationList());
   };
 

@@ -1,7 +1,6 @@
 import { Button, Dialog, Input, NavBar } from 'antd-mobile';
 import { EditSOutline, MessageOutline, RightOutline } from 'antd-mobile-icons';
 import { useId, useRef, useState, type ReactNode } from 'react';
-import type { Contact } from '../../models/contact';
 import {
   useIsShown,
   useNavigator,
@@ -9,6 +8,7 @@ import {
   type NavigatorState,
   type ScreenEntry,
 } from '../../routes/navigator';
+import type { ContactDetailArgs } from '../../routes/screen_table';
 import { ContactService } from '../../services/contact_service';
 import { AppLogger } from '../../utils/app_logger';
 import { runRequestStep } from '../../widgets/contact/request_step';
@@ -22,14 +22,9 @@ import {
 } from '../../widgets/overlay';
 import { getContactsChat } from './contacts_sources';
 import { userFromContact } from './contact_user';
-import { openChat } from './screen_links';
 import './contacts_pages.css';
 
-export interface ContactDetailPageProps {
-  contact: Contact;
-  /** Opened from the chat with this contact, which lies directly below. */
-  fromChat: boolean;
-}
+export type ContactDetailPageProps = ContactDetailArgs;
 
 function RemarkField({ initial, onChange }: { initial: string; onChange: (value: string) => void }) {
   const id = useId();
@@ -78,7 +73,7 @@ export function ContactDetailPage({ contact, fromChat }: ContactDetailPageProps)
       navigator.remove(entry);
       return;
     }
-    void openChat(navigator, {
+    void navigator.open('chatDetail', {
       conversationId: 0,
       title: contact.displayName,
       user: userFromContact(contact),

@@ -16,7 +16,7 @@ import { GroupService } from '../../services/group_service';
 import { getContactsChat, useContactsChat } from './contacts_sources';
 import { NewFriendsPage } from './new_friends_page';
 import { userFromContact } from './contact_user';
-import { openChat, openGroupList } from './screen_links';
+import { openGroupList } from './screen_links';
 import './contacts_pages.css';
 
 function NewFriendsButton({ onTap }: { onTap: () => void }) {
@@ -82,7 +82,7 @@ export function ContactsPage(): ReactNode {
     void navigator.push(<ContactDetailPage contact={contact} fromChat={false} />);
   };
   const chatWith = (contact: Contact) => {
-    void openChat(navigator, {
+    void navigator.open('chatDetail', {
       conversationId: 0,
       title: contact.displayName,
       user: userFromContact(contact),

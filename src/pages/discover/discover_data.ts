@@ -1,6 +1,7 @@
 // The discover tab's fixed tables and the rules that turn them into texts. Everything here is held
 // in memory: the page sends no request and stores nothing.
 import { dappSiteUrl } from '../../config/web_sites';
+import { DAppItem } from '../../models/dapp_item';
 
 export enum QuickActionType {
   transfer = 'transfer',
@@ -31,15 +32,7 @@ export interface CoinItem {
   readonly icon: string;
 }
 
-/** A catalogue entry of the discover tab; the pin is the one field that ever changes. */
-export class DAppItem {
-  isPinned = false;
-  constructor(
-    readonly name: string,
-    readonly url: string,
-    readonly icon: string,
-  ) {}
-}
+export { DAppItem };
 
 export const categories: readonly string[] = ['推荐', 'DeFi', 'NFT', 'GameFi', '社交', '工具'];
 

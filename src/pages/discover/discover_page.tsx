@@ -1,7 +1,6 @@
 import { RightOutline, ScanCodeOutline, UploadOutline } from 'antd-mobile-icons';
 import { useReducer, useState } from 'react';
 import { useNavigator } from '../../routes/navigator';
-import { LazyDAppWebView } from '../../routes/screens';
 import { showSnackBar } from '../../widgets/overlay';
 import { BottomSheetMenu } from '../../widgets/discover/bottom_sheet';
 import { shareLink } from '../../widgets/discover/share_link';
@@ -113,7 +112,7 @@ export function DiscoverPage() {
     if (message) showSnackBar(message);
   };
   const _openDApp = (item: DAppItem) => {
-    void navigator.push(<LazyDAppWebView dapp={item} />);
+    void navigator.open('dappWebView', { dapp: item });
   };
   const _showDAppMenu = (item: DAppItem) => {
     setMenuFor({ item, pinned: item.isPinned });

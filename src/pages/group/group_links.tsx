@@ -1,7 +1,5 @@
 // Which screens are group chats, so that the group detail can tell that it lies directly over
-// the chat of its own group, and the way into a group chat.
-import { lazy } from 'react';
-import type { Group } from '../../models/group';
+// the chat of its own group.
 import type { NavigatorState, ScreenEntry } from '../../routes/navigator';
 
 const groupChats = new Map<ScreenEntry, number>();
@@ -24,11 +22,4 @@ export function screenBelow(navigator: NavigatorState, entry: ScreenEntry | null
   if (!entry) return null;
   const at = navigator.entries.indexOf(entry);
   return at > 0 ? (navigator.entries[at - 1] ?? null) : null;
-}
-
-const LazyGroupChatPage = lazy(() => import('./group_chat_page').then((m) => ({ default: m.GroupChatPage })));
-
-/** Opens a group's chat on top; resolves when it closes. */
-export function openGroupChat(navigator: NavigatorState, group: Group): Promise<unknown> {
-  return navigator.push(<LazyGroupChatPage group={group} />);
 }

@@ -11,7 +11,6 @@ import { showFailToast } from '../../widgets/overlay';
 import { CreateGroupPage } from './create_group_page';
 import { GroupAvatar } from './group_avatar';
 import { GroupDetailPage } from './group_detail_page';
-import { openGroupChat } from './group_links';
 import { useLongPress } from './long_press';
 import './group_pages.css';
 
@@ -86,7 +85,7 @@ export function GroupListPage(): ReactNode {
             <GroupRow
               key={group.id}
               group={group}
-              onTap={() => void openGroupChat(navigator, group).then(() => afterReturn(_onRefresh))}
+              onTap={() => void navigator.open('groupChat', { group }).then(() => afterReturn(_onRefresh))}
               onLongPress={() =>
                 void navigator.push(<GroupDetailPage group={group} />).then(() => afterReturn(_loadGroups))
               }

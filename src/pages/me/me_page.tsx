@@ -14,7 +14,7 @@ import {
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { onLifecycleChange } from '../../platform/lifecycle';
 import { getAppProvider, getAuthProvider, useAuthProvider } from '../../providers/root';
-import { AppRoutes } from '../../routes/app_routes';
+import { RouteNames } from '../../routes/route_names';
 import { useIsShown, useNavigator } from '../../routes/navigator';
 import { UrlUtil } from '../../utils/url_util';
 import { BalanceRecordsPage } from '../balance/balance_records_page';
@@ -149,7 +149,7 @@ export function MePage(): ReactNode {
         <MenuRow
           icon={<PayCircleOutline />}
           title="我的钱包"
-          onTap={() => void navigator.pushNamed(AppRoutes.wallet)}
+          onTap={() => void navigator.pushNamed(RouteNames.wallet)}
         />
         <MenuRow icon={<UserOutline />} title="个人信息" onTap={() => open(<ProfilePage />)} />
         <MenuRow icon={<GiftOutline />} title="邀请统计" onTap={() => open(<InvitationStatsPage />)} />

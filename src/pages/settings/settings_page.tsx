@@ -14,7 +14,7 @@ import {
 } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
 import { getAuthProvider, useSettingsProvider } from '../../providers/root';
-import { AppRoutes } from '../../routes/app_routes';
+import { RouteNames } from '../../routes/route_names';
 import { useIsShown, useNavigator } from '../../routes/navigator';
 import { CacheDebugPage } from '../debug/cache_debug_page';
 import { MenuRow } from '../me/account_widgets';
@@ -85,8 +85,7 @@ export function SettingsPage(): ReactNode {
         // Signed out here at once; the request runs on with the token taken before.
         void auth.logout();
         // When the sign-out already took this screen away, the root shows the login screen.
-        const login = AppRoutes.routes[AppRoutes.login];
-        if (isShown() && login) void navigator.pushReplacement(login(), { name: AppRoutes.login });
+        if (isShown()) void navigator.pushReplacementNamed(RouteNames.login);
       },
     });
   };

@@ -14,7 +14,6 @@ import type { User } from '../../models/user';
 import { mediumImpact } from '../../platform/haptics';
 import { useListenable } from '../../providers/change_notifier';
 import { useNavigator } from '../../routes/navigator';
-import { LazyChatTransferPage } from './chat_screens';
 import { AudioRecorderService } from '../../services/audio_recorder_service';
 import { UploadService } from '../../services/upload_service';
 import { showFailToast, showSnackBar } from '../overlay';
@@ -63,7 +62,7 @@ export function ChatInputBar({ onSend, onSendImage, onSendVoice, receiver }: Cha
     onSendImage,
     onSendVoice,
     receiver,
-    openTransfer: (user) => void navigator.push(<LazyChatTransferPage user={user} />),
+    openTransfer: (user) => void navigator.open('chatTransfer', { user }),
   });
   useListenable(state);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
