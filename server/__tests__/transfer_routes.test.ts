@@ -124,8 +124,6 @@ describe('answering transfers', () => {
         message_id: expect.any(Number),
         content: `{"transfer_id":${id},"amount":10.5,"status":"accepted"}`,
       });
-      expect((await answer(b, id, true)).body.code).toBe(400);
-      expect((await answer(b, id, false)).body.code).toBe(400);
       expect(await balance(b)).toBe(10.5);
       expect(await balance(a)).toBe(89.5);
       expect((await records(b)).map((r) => [r.type, r.amount])).toEqual([[6, 10.5]]);
@@ -151,8 +149,41 @@ describe('answering transfers', () => {
   it('moves money once when accept and reject arrive together', async () => {
     const { a, b, id } = await pending(20);
     const replies = await Promise.all([answer(b, id, true), answer(b, id, false), answer(b, id, true)]);
-    expect(replies.filter((r) => r.body.code === 200)).toHaveLength(1);
+    const answered = replies.filter((r) => r.body.code === 200).map((r) => r.body.message);
+    expect(new Set(answered).size).toBe(1);
+    expect(replies.filter((r) => r.body.code !== 200).map((r) => r.body.message)).toEqual(
+      Array(replies.length - answered.length).fill('该转账已处理'),
+    );
     expect((await balance(a)) + (await balance(b))).toBe(100);
+    expect((await records(a)).length + (await records(b)).length).toBe(2);
+  });
+
+  it.each([
+    ['accept after accept', true, true, 'the same success'],
+    ['reject after reject', false, false, 'the same success'],
+    ['reject after accept', true, false, 'refused'],
+    ['accept after reject', false, true, 'refused'],
+  ])('answers %s with %s and moves nothing more', async (_name, first, second, outcome) => {
+    const { a, b, id } = await pending(7);
+    const pa = await PushClient.open(f, a.token);
+    try {
+      const firstReply = (await answer(b, id, first)).body;
+      expect(firstReply.code).toBe(200);
+      await pa.next('message_update');
+      const before = { a: await records(a), b: await records(b), card: cardOf(id).content };
+      const again = (await answer(b, id, second)).body;
+      if (outcome === 'refused') expect(again).toEqual({ code: 400, message: '该转账已处理', data: null });
+      else expect(again).toEqual(firstReply);
+      expect({ a: await records(a), b: await records(b), card: cardOf(id).content }).toEqual(before);
+      // Nothing new to tell the sender: the next frame it gets is this marker, not a card update.
+      await f.call('POST', '/__test/push', {
+        body: { user_id: a.userId, frame: { type: 'marker', data: 1 } },
+      });
+      await pa.next('marker');
+      expect(pa.frames.filter((frame) => frame.type === 'message_update')).toEqual([]);
+    } finally {
+      pa.close();
+    }
   });
 
   it.each([

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authOf } from '../auth';
 import type { ServiceContext } from '../context';
 import { nowIso, type Db } from '../db';
+import { DueTimers } from '../due_timers';
 import { ok, Refusal } from '../envelope';
 import { amountMicro } from '../amounts';
 import { moveBalance, pageOf, RecordType, units } from '../ledger';
@@ -90,7 +91,13 @@ function announce(ctx: ServiceContext, transfer: TransferRow): void {
   ctx.push.pushToUser(transfer.receiver_id, frame);
 }
 
-/** Expires every pending transfer past its time, exactly once each; whoever looks first does it. */
+// Each service's expiry timers, found through its database so the reads that expire can reach them.
+const expiryTimers = new WeakMap<Db, DueTimers<number>>();
+
+/**
+ * Expires every pending transfer past its time, exactly once each: its timer and the reads that
+ * come first race, and the update conditioned on the pending state lets only one of them refund.
+ */
 export function expireDueTransfers(ctx: ServiceContext, now = Date.now()): number {
   const { db } = ctx;
   const due = db
@@ -101,8 +108,29 @@ export function expireDueTransfers(ctx: ServiceContext, now = Date.now()): numbe
     const settled = db.transaction(() => settleTransfer(db, transfer, TransferState.expired))();
     if (settled) done.push(settled);
   }
-  for (const transfer of done) announce(ctx, transfer);
+  for (const transfer of done) {
+    expiryTimers.get(db)?.clear(transfer.id);
+    announce(ctx, transfer);
+  }
   return done.length;
+}
+
+/** The timer's side of expiry: one transfer, if it is still pending and due. */
+function expireWhenDue(ctx: ServiceContext, timers: DueTimers<number>, id: number): void {
+  const { db } = ctx;
+  // The timers are cleared on close, but one may already be queued behind the closing.
+  if (!db.open) return;
+  const now = Date.now();
+  const settled = db.transaction(() => {
+    const transfer = findTransfer(db, id);
+    if (!transfer || transfer.status !== TransferState.pending) return null;
+    if (transfer.expires_ms > now) {
+      timers.arm(id, transfer.expires_ms);
+      return null;
+    }
+    return settleTransfer(db, transfer, TransferState.expired);
+  })();
+  if (settled) announce(ctx, settled);
 }
 
 /** Makes a pending transfer due now (test hooks), then expires it like the sweep. */
@@ -199,6 +227,22 @@ export function createTransfer(
 
 export function registerTransferRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
+  const timers: DueTimers<number> = new DueTimers((id) => {
+    try {
+      expireWhenDue(ctx, timers, id);
+    } catch (error) {
+      app.log.error(error);
+    }
+  });
+  expiryTimers.set(db, timers);
+  // Transfers stored by an earlier run expire at their time too (at once if it has passed).
+  app.addHook('onReady', async () => {
+    const pending = db
+      .prepare('SELECT id, expires_ms FROM transfers WHERE status = ?')
+      .all(TransferState.pending) as Array<{ id: number; expires_ms: number }>;
+    for (const { id, expires_ms } of pending) timers.arm(id, expires_ms);
+  });
+  app.addHook('onClose', async () => timers.clearAll());
 
   app.get('/api/v1/transfer', { preHandler: ctx.auth }, async (request) => {
     const { userId } = authOf(request);
@@ -227,6 +271,7 @@ export function registerTransferRoutes(app: FastifyInstance, ctx: ServiceContext
     const transfer = db.transaction(() =>
       createTransfer(db, ctx.push, userId, receiverId, micro, description),
     )();
+    timers.arm(transfer.id, transfer.expires_ms);
     return ok(
       { transfer_id: transfer.id, amount: units(transfer.amount_micro), expires_at: transfer.expires_at },
       '转账成功',
@@ -240,16 +285,22 @@ export function registerTransferRoutes(app: FastifyInstance, ctx: ServiceContext
     const accepted = fields['accepted'];
     if (typeof accepted !== 'boolean') throw badInput();
     expireDueTransfers(ctx);
-    const settled = db.transaction(() => {
+    const answer = accepted ? TransferState.accepted : TransferState.rejected;
+    const { settled, answeredNow } = db.transaction(() => {
       const transfer = findTransfer(db, id);
       // Only the receiver may answer; anyone else learns no more than for an unknown id.
       if (!transfer || transfer.receiver_id !== userId) throw new Refusal(404, '转账不存在');
+      // The same answer again (its reply was lost) is that answer's success; the other is refused.
+      if (transfer.status === answer) return { settled: transfer, answeredNow: false };
       if (transfer.status !== TransferState.pending) throw new Refusal(400, '该转账已处理');
-      const done = settleTransfer(db, transfer, accepted ? TransferState.accepted : TransferState.rejected);
+      const done = settleTransfer(db, transfer, answer);
       if (!done) throw new Refusal(400, '该转账已处理');
-      return done;
+      return { settled: done, answeredNow: true };
     })();
-    announce(ctx, settled);
+    if (answeredNow) {
+      timers.clear(settled.id);
+      announce(ctx, settled);
+    }
     return ok(
       { transfer_id: settled.id, amount: units(settled.amount_micro) },
       accepted ? '已收款' : '已拒绝',
