@@ -67,10 +67,45 @@ export const upgradeFromVersion1 = 'ALTER TABLE messages ADD COLUMN extra TEXT';
 const messageColumns =
   'id, conversation_id, group_id, sender_id, receiver_id, type, content, media_url, extra, duration, ' +
   'is_read, is_recalled, created_at, read_at, local_media_path';
-const insertMessage = (verb: string) =>
-  `${verb} INTO messages (${messageColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-const replaceMessageSql = insertMessage('INSERT OR REPLACE');
-const ignoreMessageSql = insertMessage('INSERT OR IGNORE');
+export const replaceMessageSql = `INSERT OR REPLACE INTO messages (${messageColumns}) VALUES (${messageColumns
+  .split(', ')
+  .map(() => '?')
+  .join(', ')})`;
+// A page goes in as one statement over a JSON array of rows: SQLite walks the array itself, where
+// a statement per row would cross into the wasm build for every bind and step. OR IGNORE still
+// acts row by row, and the statement is atomic.
+const ignoreMessagesFromJsonSql = `INSERT OR IGNORE INTO messages (${messageColumns}) SELECT ${messageColumns
+  .split(', ')
+  .map((_, i) => `value ->> ${i}`)
+  .join(', ')} FROM json_each(?)`;
+
+// A message is read back from these columns, in this order. SQLite hands over a chat's rows as one
+// JSON text of arrays: one value leaves the worker instead of an object per row, which was most of
+// the cost of opening a long chat.
+const messageReadColumns = [
+  'id',
+  'conversation_id',
+  'group_id',
+  'sender_id',
+  'receiver_id',
+  'type',
+  'content',
+  'media_url',
+  'extra',
+  'duration',
+  'is_read',
+  'is_recalled',
+  'created_at',
+  'read_at',
+] as const;
+type MessageColumn = (typeof messageReadColumns)[number];
+const messageColumnIndex = Object.fromEntries(messageReadColumns.map((column, i) => [column, i])) as Record<
+  MessageColumn,
+  number
+>;
+const readMessagesSql = (where: string) =>
+  `SELECT json_group_array(json_array(${messageReadColumns.join(', ')}) ORDER BY created_at ASC) AS rows ` +
+  `FROM messages WHERE ${where}`;
 
 const conversationColumns =
   'id, user_id, friend_id, group_id, last_message, last_message_at, unread_count, is_pinned, is_muted, ' +
@@ -130,43 +165,47 @@ export function groupMessageAsMessage(message: GroupMessage): Message {
   });
 }
 
-function intOf(row: SqlRow, column: string): number | undefined {
-  const value = row[column];
+function intValue(value: unknown, column: string): number | undefined {
   if (value === null || value === undefined) return undefined;
   if (typeof value !== 'number') throw new Error(`列${column}不是整数`);
   return value;
 }
 
-function textOf(row: SqlRow, column: string): string | undefined {
-  const value = row[column];
+function textValue(value: unknown, column: string): string | undefined {
   if (value === null || value === undefined) return undefined;
   if (typeof value !== 'string') throw new Error(`列${column}不是文本`);
   return value;
 }
 
+const intOf = (row: SqlRow, column: string) => intValue(row[column], column);
+const textOf = (row: SqlRow, column: string) => textValue(row[column], column);
+
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
-export function messageFromRow(row: SqlRow): Message {
-  const conversationId = intOf(row, 'conversation_id');
+/** A message from its row's values, in the order of `messageReadColumns`. */
+export function messageFromValues(values: readonly unknown[]): Message {
+  const int = (column: MessageColumn) => intValue(values[messageColumnIndex[column]], column);
+  const text = (column: MessageColumn) => textValue(values[messageColumnIndex[column]], column);
+  const conversationId = int('conversation_id');
   if (conversationId === undefined) throw new Error('消息缺少会话ID');
-  const media = nonEmpty(textOf(row, 'media_url')) ?? nonEmpty(textOf(row, 'extra'));
-  const createdAt = textOf(row, 'created_at');
+  const media = nonEmpty(text('media_url')) ?? nonEmpty(text('extra'));
+  const createdAt = text('created_at');
   if (createdAt === undefined) throw new Error('消息缺少时间');
-  const readAt = textOf(row, 'read_at');
+  const readAt = text('read_at');
   return new Message({
-    id: intOf(row, 'id') ?? 0,
+    id: int('id') ?? 0,
     conversationId,
-    groupId: intOf(row, 'group_id'),
-    senderId: intOf(row, 'sender_id') ?? 0,
-    receiverId: intOf(row, 'receiver_id'),
-    type: messageTypeFromJson(textOf(row, 'type')),
-    content: textOf(row, 'content') ?? '',
+    groupId: int('group_id'),
+    senderId: int('sender_id') ?? 0,
+    receiverId: int('receiver_id'),
+    type: messageTypeFromJson(text('type')),
+    content: text('content') ?? '',
     mediaUrl: media === undefined ? undefined : UrlUtil.toFullUrl(media),
-    duration: intOf(row, 'duration'),
-    isRead: intOf(row, 'is_read') === 1,
-    isRecalled: intOf(row, 'is_recalled') === 1,
+    duration: int('duration'),
+    isRead: int('is_read') === 1,
+    isRecalled: int('is_recalled') === 1,
     createdAt: parseIsoTime(createdAt),
     readAt: readAt === undefined ? undefined : parseIsoTime(readAt),
   });
@@ -301,23 +340,23 @@ export class LocalDatabaseService {
     return this._write('保存会话', (db) => db.run(replaceConversationSql, conversationRow(conversation)));
   }
 
+  /** The messages of the rows matching `where`, oldest first. */
+  private async _readMessages(what: string, where: string, params: SqlValue[]): Promise<Message[]> {
+    const [messages = []] = await this._read(what, readMessagesSql(where), params, (row) =>
+      (JSON.parse(textOf(row, 'rows') ?? '[]') as unknown[][]).map(messageFromValues),
+    );
+    return messages;
+  }
+
   /** A private chat's rows; group rows, whose conversation id is their group's, are left out. */
   getLocalMessages(conversationId: number): Promise<Message[]> {
-    return this._read(
-      '读取消息',
-      'SELECT * FROM messages WHERE conversation_id = ? AND (group_id IS NULL OR group_id < 1) ORDER BY created_at ASC',
-      [conversationId],
-      messageFromRow,
-    );
+    return this._readMessages('读取消息', 'conversation_id = ? AND (group_id IS NULL OR group_id < 1)', [
+      conversationId,
+    ]);
   }
 
   getLocalGroupMessages(groupId: number): Promise<Message[]> {
-    return this._read(
-      '读取群消息',
-      'SELECT * FROM messages WHERE conversation_id = ? AND group_id = ? ORDER BY created_at ASC',
-      [groupId, groupId],
-      messageFromRow,
-    );
+    return this._readMessages('读取群消息', 'conversation_id = ? AND group_id = ?', [groupId, groupId]);
   }
 
   saveMessage(message: Message): Promise<void> {
@@ -337,7 +376,7 @@ export class LocalDatabaseService {
       const stored = new Set(found.map((row) => row['id']));
       const fresh = messages.filter((m) => !stored.has(m.id));
       if (fresh.length === 0 || epoch !== this._epoch) return;
-      await db.batch(fresh.map((m) => ({ sql: ignoreMessageSql, params: messageRow(m) })));
+      await db.batch([{ sql: ignoreMessagesFromJsonSql, params: [JSON.stringify(fresh.map(messageRow))] }]);
     });
   }
 

@@ -89,6 +89,33 @@ describe('messages', () => {
     expect((await service.getLocalMessages(7)).map((m) => m.id)).toEqual([1]);
   });
 
+  it.each([
+    ['a text id', 'x'],
+    ['a fractional id', 2.5],
+  ])('a page with %s the table refuses writes none of its rows', async (_what, id) => {
+    await service.saveMessages([
+      message({ id: 1 }),
+      message({ id: id as number, createdAt: at(2) }),
+      message({ id: 3 }),
+    ]);
+    expect(await service.countMessages()).toBe(0);
+  });
+
+  it('a page keeps each value as it was: texts that look like numbers or JSON, marks, nulls', async () => {
+    const contents = ['123', '[1,2]', 'null', '{"a":1}', '引号"\n\\\t', '', '😀 0.5'];
+    const page = contents.map((content, i) =>
+      message({ id: i + 1, content, duration: i, mediaUrl: undefined }),
+    );
+    await service.saveMessages(page);
+    const rows = await q(
+      'SELECT id, content, duration, media_url, typeof(duration) AS kind FROM messages ORDER BY id',
+    );
+    expect(rows).toEqual(
+      contents.map((content, i) => ({ id: i + 1, content, duration: i, media_url: null, kind: 'integer' })),
+    );
+    expect((await service.getLocalMessages(7)).map((m) => m.content)).toEqual(contents);
+  });
+
   it('a single save replaces the whole stored row', async () => {
     await service.saveMessage(message({ id: 3, isRead: true }));
     await service.markMessageAsRecalled(3);
