@@ -1,4 +1,9 @@
+import type { ReactElement } from 'react';
+import { renderToString } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
+import { Group } from '../../models/group';
+import { User } from '../../models/user';
+import { AppLogger } from '../../utils/app_logger';
 import {
   isFirst,
   NavigatorState,
@@ -6,6 +11,7 @@ import {
   type NavigatorObserver,
   type RouteInfo,
 } from '../navigator_state';
+import type { ScreenTable } from '../screen_table';
 
 function navigatorWithHome(routes: Record<string, () => string> | null = null) {
   const nav = new NavigatorState();
@@ -128,6 +134,72 @@ describe('NavigatorState', () => {
       void nav.push('settings');
       void nav.pushNamed('/main');
       expect(names(nav)).toEqual(['home']);
+    });
+  });
+
+  describe('a named route in place of the top screen', () => {
+    const routes = { '/login': () => 'login', '/main': () => 'second shell' };
+    // The settings screen is on top; `closedWith` is what it completes with, null while it stays.
+    const cases: Array<[string, string, typeof routes | null, string[], string | null]> = [
+      ['a named screen takes the top one’s place', '/login', routes, ['home', 'login'], 'left'],
+      ['a name without an entry leaves the top screen', '/market', routes, ['home', 'settings'], null],
+      ['nothing changes while no routes are installed', '/login', null, ['home', 'settings'], null],
+      ['a name that stands for the home returns to it', '/main', routes, ['home'], 'closed'],
+    ];
+    it.each(cases)('%s', async (_label, name, table, stack, closedWith) => {
+      const nav = navigatorWithHome(table);
+      nav.setRootNames(['/main']);
+      const settings = nav.push('settings');
+      const entry = nav.top!;
+      void nav.pushReplacementNamed(name, { result: 'left' });
+      expect(names(nav)).toEqual(stack);
+      if (stack.at(-1) === 'login') expect(nav.top?.name).toBe('/login');
+      if (closedWith === null) expect(entry.isShown).toBe(true);
+      else await expect(settings).resolves.toBe(closedWith === 'left' ? 'left' : undefined);
+    });
+  });
+
+  describe('the table of screens', () => {
+    function tableOf(loaded: string[]): ScreenTable {
+      const screen = (name: string) =>
+        Object.assign((props: object) => `${name} ${JSON.stringify(props)}`, {
+          preload: async () => void loaded.push(name),
+        });
+      return new Proxy({} as ScreenTable, { get: (_t, name) => screen(String(name)) });
+    }
+
+    it('builds the named screen with its arguments and pushes it', () => {
+      const nav = navigatorWithHome();
+      nav.setScreens(tableOf([]));
+      void nav.open('groupChat', { group: new Group({ id: 4, name: 'g', ownerId: 1, memberCount: 2 }) });
+      void nav.open('addContact');
+      const [group, add] = nav.entries.map((e) => e.element as ReactElement<{ group?: Group }>);
+      expect([group?.props.group?.id, nav.entries.length]).toEqual([4, 2]);
+      expect(renderToString(add!)).toBe('addContact {}');
+    });
+
+    it('fetches the code of the named screens only', async () => {
+      const loaded: string[] = [];
+      const nav = navigatorWithHome();
+      nav.setScreens(tableOf(loaded));
+      nav.preload('emailLogin', 'main');
+      await Promise.resolve();
+      expect(loaded).toEqual(['emailLogin', 'main']);
+    });
+
+    it('without a table pushes an empty screen and logs what was asked', () => {
+      const lines: string[] = [];
+      AppLogger.setEnabled(true);
+      AppLogger.setSink((_level, line) => lines.push(line));
+      try {
+        const nav = navigatorWithHome();
+        expect(nav.screen('chatTransfer', { user: new User({ id: 1, username: 'a' }) })).toBeNull();
+        nav.preload('main');
+      } finally {
+        AppLogger.setSink(null);
+        AppLogger.setEnabled(false);
+      }
+      expect(lines).toEqual(['[W] [Navigator] no screen table for chatTransfer']);
     });
   });
 
