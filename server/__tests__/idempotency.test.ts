@@ -32,12 +32,7 @@ const registration = (username: string) => ({
   invite_code: 'CAROL001',
 });
 
-async function newUser(balance = 100): Promise<Session> {
-  const { body } = await f.call('POST', '/api/v1/auth/register', { body: registration(freshName()) });
-  const s = { token: body.data.token, userId: body.data.user_id };
-  await f.call('POST', '/__test/balance', { body: { user_id: s.userId, balance } });
-  return s;
-}
+const newUser = () => f.signUp(100);
 
 const keyed = (path: string, key: string) => `${path}${path.includes('?') ? '&' : '?'}idempotency_key=${key}`;
 const count = (sql: string, ...args: unknown[]) => (store.prepare(sql).get(...args) as { n: number }).n;
@@ -280,10 +275,7 @@ describe('requests with an idempotency key', () => {
   });
 
   it('counts a repeated failed login once against the sign-in limit', async () => {
-    const a = await newUser();
-    const name = (
-      store.prepare('SELECT username AS n FROM users WHERE id = ?').get(a.userId) as { n: string }
-    ).n;
+    const { username: name } = await newUser();
     const key = randomUUID();
     const wrong = () =>
       f.call('POST', keyed('/api/v1/auth/login', key), { body: { account: name, password: 'not-it-1' } });

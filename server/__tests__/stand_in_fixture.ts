@@ -11,6 +11,8 @@ export interface Fixture extends RunningServer {
   /** JSON request; the reply's status and decoded body. */
   call(method: string, path: string, options?: { token?: string; body?: unknown }): Promise<Reply>;
   login(account: string, password?: string): Promise<Session>;
+  /** Registers a new account with a unique name and password "secret12", then sets its balance. */
+  signUp(balance?: number | string): Promise<Session & { username: string }>;
   stop(): Promise<void>;
 }
 
@@ -68,6 +70,18 @@ export async function startFixture(overrides: Partial<ServerOptions> = {}): Prom
     return { token: body.data.token, userId: body.data.user_id };
   };
 
+  let serial = 0;
+  const signUp: Fixture['signUp'] = async (balance = 0) => {
+    serial += 1;
+    const username = `u${serial}${Date.now().toString(36).slice(-5)}`;
+    const { body } = await call('POST', '/api/v1/auth/register', {
+      body: { username, password: 'secret12', email: `${username}@t.test`, invite_code: 'CAROL001' },
+    });
+    if (body.code !== 200) throw new Error(`registration of ${username} failed: ${body.message}`);
+    await call('POST', '/__test/balance', { body: { user_id: body.data.user_id, balance } });
+    return { token: body.data.token, userId: body.data.user_id, username };
+  };
+
   return {
     ...server,
     dbPath,
@@ -75,6 +89,7 @@ export async function startFixture(overrides: Partial<ServerOptions> = {}): Prom
     codes,
     call,
     login,
+    signUp,
     stop: async () => {
       await server.close();
       rmSync(dir, { recursive: true, force: true });

@@ -6,7 +6,6 @@ import { PushClient, startFixture, type Fixture, type Session } from './stand_in
 const LIFETIME = 'ZELKOR_TRANSFER_LIFETIME_MS';
 const saved = process.env[LIFETIME];
 const opened: Array<{ close(): unknown }> = [];
-let serial = 0;
 
 afterEach(async () => {
   if (saved === undefined) delete process.env[LIFETIME];
@@ -20,16 +19,7 @@ async function fixture(): Promise<Fixture> {
   return f;
 }
 
-async function newUser(f: Fixture, balance = 100): Promise<Session> {
-  serial += 1;
-  const username = `tx${serial}${Date.now().toString(36).slice(-4)}`;
-  const { body } = await f.call('POST', '/api/v1/auth/register', {
-    body: { username, password: 'secret12', email: `${username}@t.test`, invite_code: 'CAROL001' },
-  });
-  const s = { token: body.data.token, userId: body.data.user_id };
-  await f.call('POST', '/__test/balance', { body: { user_id: s.userId, balance } });
-  return s;
-}
+const newUser = (f: Fixture) => f.signUp(100);
 
 async function push(f: RunningServer, s: Session): Promise<PushClient> {
   const client = await PushClient.open(f, s.token);

@@ -4,7 +4,6 @@ import { PushClient, startFixture, type Fixture, type Session } from './stand_in
 
 let f: Fixture;
 let store: Database.Database;
-let serial = 0;
 
 beforeAll(async () => {
   f = await startFixture();
@@ -15,16 +14,7 @@ afterAll(async () => {
   await f.stop();
 });
 
-async function newUser(balance: number | string = 0): Promise<Session> {
-  serial += 1;
-  const username = `tr${serial}${Date.now().toString(36).slice(-4)}`;
-  const { body } = await f.call('POST', '/api/v1/auth/register', {
-    body: { username, password: 'secret12', email: `${username}@t.test`, invite_code: 'CAROL001' },
-  });
-  const s = { token: body.data.token, userId: body.data.user_id };
-  await f.call('POST', '/__test/balance', { body: { user_id: s.userId, balance } });
-  return s;
-}
+const newUser = (balance: number | string = 0) => f.signUp(balance);
 
 const send = (s: Session, body: unknown) => f.call('POST', '/api/v1/transfer', { token: s.token, body });
 const answer = (s: Session, id: unknown, accepted: boolean) =>
