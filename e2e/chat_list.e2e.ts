@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { boxOf } from './app_page';
 import {
   chatList,
   chatRow,
@@ -27,6 +28,22 @@ describe('the conversation list', () => {
     const list = chatList(phone.page);
     await list.getByText('暂无聊天').waitFor();
     await list.getByRole('button', { name: '刷新' }).waitFor();
+    // The empty view is centred on white reaching down to the tab bar.
+    const body = await boxOf(list.locator('.chat-list-body'));
+    expect(body.bottom).toBeCloseTo((await boxOf(phone.page.locator('.bottom-nav'))).top, 0);
+    const empty = await boxOf(list.locator('.empty-widget'));
+    expect(empty.top + empty.height / 2).toBeCloseTo(body.top + body.height / 2, 0);
+    expect(await list.locator('.chat-list-body').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(255, 255, 255)',
+    );
+    // The plus menu's card hangs from the button's bottom-right corner, 10 points to its left.
+    const plus = list.locator('.chat-bar-button');
+    await plus.click();
+    const [button, card] = [await boxOf(plus), await boxOf(phone.page.locator('.chat-menu-card'))];
+    expect([card.top, card.right]).toEqual([button.bottom, button.right - 10]);
+    // A tap on the plus again closes it (the layer above the screen takes it there).
+    await phone.page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+    await phone.page.locator('.chat-menu-card').waitFor({ state: 'detached' });
 
     // The push brings the row in (the list reloads when a message names no held conversation).
     await sendText(b, a, '第一条消息');

@@ -6,7 +6,7 @@ import {
   UserAddOutline,
   UserOutline,
 } from 'antd-mobile-icons';
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import type { JsonObject } from '../../models/api_response';
 import type { Conversation } from '../../models/conversation';
 import { Group } from '../../models/group';
@@ -82,7 +82,8 @@ export function ChatListPage(): ReactNode {
   const chat = useChatProvider();
   const navigator = useNavigator();
   const isShown = useIsShown();
-  const [menuOpen, setMenuOpen] = useState(false);
+  // Where the open menu's card hangs: its top-right corner, in the page's own coordinates.
+  const [menuAnchor, setMenuAnchor] = useState<{ top: number; right: number } | null>(null);
 
   useEffect(() => {
     installChatSeedHandles();
@@ -125,13 +126,22 @@ export function ChatListPage(): ReactNode {
   }, [isShown]);
 
   const _onRefresh = () => getChatProvider().fetchConversationList({ silentRefresh: true });
-  const _toggleMenu = () => setMenuOpen((open) => !open);
+  // The card's top-right corner goes under the plus button's bottom-right, 10 points to its left.
+  const _toggleMenu = (event: MouseEvent<HTMLButtonElement>) => {
+    const button = event.currentTarget.getBoundingClientRect();
+    const page = event.currentTarget.closest('.chat-list-page')?.getBoundingClientRect();
+    setMenuAnchor((anchor) =>
+      anchor !== null || !page
+        ? null
+        : { top: button.bottom - page.top, right: page.right - button.right + 10 },
+    );
+  };
   const _showCreateGroup = () => {
-    setMenuOpen(false);
+    setMenuAnchor(null);
     void navigator.open('createGroup');
   };
   const _showAddContact = () => {
-    setMenuOpen(false);
+    setMenuAnchor(null);
     void navigator.open('addContact');
   };
 
@@ -199,9 +209,13 @@ export function ChatListPage(): ReactNode {
         聊天
       </NavBar>
       <div className="screen-body chat-list-body">{body}</div>
-      {menuOpen && (
-        <div className="chat-menu-layer" onClick={() => setMenuOpen(false)}>
-          <div className="chat-menu-card" onClick={(e) => e.stopPropagation()}>
+      {menuAnchor !== null && (
+        <div className="chat-menu-layer" onClick={() => setMenuAnchor(null)}>
+          <div
+            className="chat-menu-card"
+            style={{ top: menuAnchor.top, right: menuAnchor.right }}
+            onClick={(e) => e.stopPropagation()}
+          >
             {_buildMenuItem(<TeamOutline />, '创建群组', _showCreateGroup)}
             {_buildMenuItem(<UserAddOutline />, '添加联系人', _showAddContact)}
           </div>
