@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
 import { befriend, dialogButton, newMember, openContactsTab, screen, toast } from './contacts_steps';
 
@@ -55,7 +55,59 @@ async function invite(page: Page, detail: Locator, names: string[]): Promise<voi
   await toast(page, '邀请成功').waitFor();
 }
 
+// 1x1 PNGs, red and blue.
+const pictures = [
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPj/HwADBwIAMCbHYQAAAABJRU5ErkJggg==',
+].map((base64) => Buffer.from(base64, 'base64'));
+
+/** Picks a picture through the button's file chooser. */
+async function choosePicture(page: Page, button: Locator, picture: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await button.click();
+  await (await chooser).setFiles({ name: 'group.png', mimeType: 'image/png', buffer: picture });
+}
+
+/** The address of the picture the element shows, once it shows one other than `not`. */
+async function shownPicture(scope: Locator, not = ''): Promise<string> {
+  const img = scope.locator(`img:not([src="${not}"])`).first();
+  await img.waitFor();
+  return (await img.getAttribute('src')) ?? '';
+}
+
 describe('groups', () => {
+  it('keeps the pictures the owner uploads, and members load them from the service', async () => {
+    const own = new RegExp(`^${inject('serviceOrigin')}/uploads/[a-f0-9]+\\.[a-z]+$`);
+    const a = await newMember(browser, 'gpa', '阿明');
+    const b = await newMember(browser, 'gpb', '小白');
+    await befriend(b.account, a.account);
+    await openContactsTab(a.page, a.account);
+    await openContactsTab(b.page, b.account);
+    const list = await openGroupList(a.page);
+    await list.getByRole('button', { name: '创建群组' }).click();
+    const form = screen(a.page, 'create-group-page');
+    await choosePicture(a.page, form.getByRole('button', { name: '群头像' }), pictures[0] as Buffer);
+    const chosen = await shownPicture(form.getByRole('button', { name: '群头像' }));
+    await form.getByLabel('群名称', { exact: true }).fill('相册群');
+    await form.getByRole('button', { name: '创建', exact: true }).click();
+    await toast(a.page, '创建成功').waitFor();
+    await form.waitFor({ state: 'detached' });
+    expect(chosen).toMatch(own);
+    expect(await shownPicture(groupRow(a.page, '相册群'))).toBe(chosen);
+
+    const detail = await longPress(a.page, groupRow(a.page, '相册群'));
+    await invite(a.page, detail, ['小白']);
+    const button = detail.getByRole('button', { name: '群头像' });
+    await choosePicture(a.page, button, pictures[1] as Buffer);
+    await toast(a.page, '头像更新成功').waitFor();
+    const changed = await shownPicture(button, chosen);
+    expect(changed).toMatch(own);
+
+    await openGroupList(b.page);
+    expect(await shownPicture(groupRow(b.page, '相册群'))).toBe(changed);
+    for (const m of [a, b]) await m.context.close();
+  });
+
   it('creates a group by the form rules, invites contacts, and shows owner and member controls', async () => {
     const a = await newMember(browser, 'gpa', '阿明');
     const b = await newMember(browser, 'gpb', '小白');
