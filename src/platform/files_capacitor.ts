@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64 } from '@scure/base';
-import { documentsRoot, splitAppPath, type FileStat, type FileSystem } from './files';
+import { documentsRoot, splitAppPath, type FileStat, type FileSystem } from './files_types';
 
 export interface CapacitorLocation {
   directory: Directory;

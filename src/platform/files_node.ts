@@ -3,7 +3,7 @@
 import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { splitAppPath, type FileStat, type FileSystem } from './files';
+import { splitAppPath, type FileStat, type FileSystem } from './files_types';
 
 export function nodeFileSystem(rootDir: string): FileSystem {
   const real = (path: string): string => {

@@ -1,7 +1,7 @@
 // The browser's file system: one IndexedDB object store keyed by the virtual path. Every call is
 // one transaction on an already open database, which keeps start-up (the caches' mkdirp) to a
 // few milliseconds.
-import { splitAppPath, type FileStat, type FileSystem } from './files';
+import { splitAppPath, type FileStat, type FileSystem } from './files_types';
 
 interface Entry {
   type: 'file' | 'directory';

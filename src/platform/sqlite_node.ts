@@ -2,7 +2,13 @@
 // SQL and the same pragmas as the app's worker, on a file or in memory.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { connectionPragmas, type Sqlite, type SqliteDatabase, type SqlRow, type SqlValue } from './sqlite';
+import {
+  connectionPragmas,
+  type Sqlite,
+  type SqliteDatabase,
+  type SqlRow,
+  type SqlValue,
+} from './sqlite_types';
 
 type Native = Database.Database;
 type Params = readonly SqlValue[];

@@ -1,6 +1,6 @@
 // The messages between the page and the database worker. Each request carries an id; the worker
 // answers every request, in the order they arrived.
-import type { SqlRow, SqlStatement, SqlValue } from './sqlite';
+import type { SqlRow, SqlStatement, SqlValue } from './sqlite_types';
 
 export type SqliteRequest =
   | { id: number; op: 'open'; name: string; pragmas: readonly string[] }

@@ -6,7 +6,7 @@ import {
   type SqliteDatabase,
   type SqlStatement,
   type SqlValue,
-} from './sqlite';
+} from './sqlite_types';
 import type { SqliteReply, SqliteRequest, SqliteResult } from './sqlite_protocol';
 
 type Pending = { resolve: (result: SqliteResult) => void; reject: (error: Error) => void };

@@ -7,7 +7,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlStatement, SqlValue } from './sqlite';
+import type { SqlRow, SqlStatement, SqlValue } from './sqlite_types';
 import type { SqliteReply, SqliteRequest, SqliteResult } from './sqlite_protocol';
 
 interface WorkerScope {
