@@ -216,6 +216,36 @@ describe('emptying and failures', () => {
     expect(await q('SELECT COUNT(*) AS n FROM sqlite_master')).toEqual([{ n: 6 }]);
   });
 
+  it.each([
+    ['the cache screen (told of failures)', true, 'rejects'],
+    ['a sign-out (logged only)', false, 'resolves'],
+  ] as const)(
+    'a wipe whose log could not be emptied is no success for %s',
+    async (_name, rethrow, outcome) => {
+      // SQLite reports a checkpoint it could not finish (another reader) in its "busy" column.
+      const real = nodeSqlite(dir);
+      const busyLog: Sqlite = {
+        async open(name) {
+          const db = await real.open(name);
+          return {
+            ...db,
+            all: (sql, params) =>
+              sql.startsWith('PRAGMA wal_checkpoint')
+                ? Promise.resolve([{ busy: 1, log: 3, checkpointed: 0 }])
+                : db.all(sql, params),
+          };
+        },
+      };
+      setSqlite(busyLog);
+      service = new LocalDatabaseService();
+      await service.saveMessage(message({ id: 1 }));
+      const wipe = service.clearDatabase({ rethrow });
+      if (outcome === 'rejects') await expect(wipe).rejects.toThrow('写前日志未能清空');
+      else await expect(wipe).resolves.toBeUndefined();
+      expect(await service.countMessages()).toBe(0);
+    },
+  );
+
   it('a list of conversations with one refused row writes none of them', async () => {
     const refused = conversation({ id: 2, userId: undefined as unknown as number });
     await service.saveConversations([conversation({ id: 1 }), refused]);
