@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { openApp, signIn, waitForTabShell } from './app_page';
 import { launchBrowser, phoneContext } from './browser';
-import { bearer, call, send, type Account } from './stand_in';
+import { bearer, call, createAccount, send, type Account } from './stand_in';
 
 /** Chromium whose microphone is a generated tone and whose permission prompts say yes. */
 export function launchChatBrowser(): Promise<Browser> {
@@ -76,6 +76,22 @@ export async function sendText(from: Account, to: Account, content: string): Pro
   });
   if (reply.code !== 200) throw new Error(`send from ${from.username}: ${reply.message}`);
   return reply.data;
+}
+
+/** A transfer made at the service, as the sender's app makes it; its id. */
+export async function transferAs(
+  from: Account,
+  to: Account,
+  amount: number,
+  description?: string,
+): Promise<number> {
+  const reply = await apiAs<{ transfer_id: number }>(from, 'POST', '/api/v1/transfer', {
+    receiver_id: to.id,
+    amount,
+    ...(description === undefined ? {} : { description }),
+  });
+  if (reply.code !== 200) throw new Error(`transfer from ${from.username}: ${reply.message}`);
+  return reply.data.transfer_id;
 }
 
 /** The two become contacts through a friend request and its acceptance. */
@@ -205,6 +221,22 @@ export async function openChatsBetween(
   const chatA = await openChatWith(phoneA.page, b.username);
   const chatB = await openChatWith(phoneB.page, a.username);
   return { phoneA, phoneB, chatA, chatB };
+}
+
+/** A sender holding `balance` and a partner who wrote first, with the sender's phone on their chat. */
+export async function senderInChat(
+  browser: Browser,
+  prefix: string,
+  balance: number,
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<{ sender: Account; receiver: Account; phone: Phone; chat: Locator }> {
+  const sender = await createAccount(`${prefix}a`);
+  const receiver = await createAccount(`${prefix}b`);
+  await setBalance(sender, balance);
+  await sendText(receiver, sender, '嗨');
+  const phone = await phoneFor(browser, sender, prepare);
+  const chat = await openChatWith(phone.page, receiver.username);
+  return { sender, receiver, phone, chat };
 }
 
 /** The transfer screen, over a chat. */

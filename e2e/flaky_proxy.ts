@@ -5,6 +5,8 @@
 // the app never learns of the first attempt. A route cut inside the browser never causes that
 // resend; only a real socket closing does.
 import { connect, createServer, type Server, type Socket } from 'node:net';
+import type { BrowserContext } from 'playwright-core';
+import { overrideSettings } from './app_page';
 
 /** FIN: the connection ends cleanly. RST: it is reset. Chromium resends after either. */
 export type CloseWith = 'fin' | 'rst';
@@ -254,4 +256,9 @@ export async function startFlakyProxy(upstreamOrigin: string): Promise<FlakyProx
         server.close(() => done());
       }),
   };
+}
+
+/** A phone's preparation: its app talks to the service through the proxy. */
+export function throughProxy(proxy: FlakyProxy): (context: BrowserContext) => Promise<void> {
+  return (context) => overrideSettings(context, { serviceOrigin: proxy.origin });
 }

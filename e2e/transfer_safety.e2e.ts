@@ -1,7 +1,8 @@
 import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   apiAs,
+  balanceOf,
   failNext,
   goBack,
   launchChatBrowser,
@@ -9,21 +10,27 @@ import {
   openTransferFromBar,
   type Phone,
   phoneFor,
+  senderInChat,
   seedTransfers,
   sendText,
   setBalance,
   toast,
   transferScreen,
+  transferAs,
   transfersOf,
 } from './chat_support';
+import { startFlakyProxy, throughProxy, type CloseWith, type FlakyProxy } from './flaky_proxy';
 import { createAccount, type Account } from './stand_in';
 
 let browser: Browser;
+let proxy: FlakyProxy;
 beforeAll(async () => {
   browser = await launchChatBrowser();
+  proxy = await startFlakyProxy(inject('serviceOrigin'));
 });
 afterAll(async () => {
   await browser?.close();
+  await proxy?.close();
 });
 
 async function openRecords(phone: Phone, partner: Account): Promise<Locator> {
@@ -34,13 +41,30 @@ async function openRecords(phone: Phone, partner: Account): Promise<Locator> {
 }
 
 describe('money safety on the transfer screen', () => {
+  /**
+   * The service makes the transfer and every attempt's connection closes before the reply, the
+   * browser's own resends included, so the app learns nothing; the user sees the outcome is unknown.
+   */
+  async function loseEveryAttempt(screen: Locator, close: CloseWith, left: string) {
+    const before = proxy.seen('POST', '/api/v1/transfer').length;
+    proxy.cutAfterWork({ method: 'POST', path: '/api/v1/transfer', close, attempts: 'every' });
+    await screen.getByLabel('转账金额').fill('5');
+    await screen.getByRole('button', { name: '转账', exact: true }).click();
+    await toast(screen.page(), '转账结果未知，请在转账记录中确认').waitFor();
+    await screen.getByText(left).waitFor();
+    proxy.heal();
+    const lost = proxy.seen('POST', '/api/v1/transfer').slice(before);
+    // The browser did send it again by itself, with the same address, and lost that reply too.
+    expect(lost.length).toBeGreaterThan(1);
+    expect(lost.every((r) => r.cut)).toBe(true);
+    expect(new Set(lost.map((r) => r.search)).size).toBe(1);
+    expect(await screen.getByLabel('转账金额').inputValue()).toBe('5');
+    const end = before + lost.length;
+    return { search: lost[0]!.search, later: () => proxy.seen('POST', '/api/v1/transfer').slice(end) };
+  }
+
   it('refuses to send without a balance, and an unknown outcome is never sent twice', async () => {
-    const a = await createAccount('tsa');
-    const b = await createAccount('tsb');
-    await setBalance(a, 20);
-    await sendText(b, a, '嗨');
-    const phone = await phoneFor(browser, a);
-    const chat = await openChatWith(phone.page, b.username);
+    const { sender: a, phone, chat } = await senderInChat(browser, 'tsa', 20, throughProxy(proxy));
     const screen = transferScreen(phone.page);
     const button = screen.getByRole('button', { name: '转账', exact: true });
 
@@ -57,25 +81,35 @@ describe('money safety on the transfer screen', () => {
     await screen.getByText('$20.000000').waitFor();
     expect(await button.isEnabled()).toBe(true);
 
-    // The service makes the transfer, and the connection drops before its reply.
-    await phone.page.route('**/api/v1/transfer', async (route) => {
-      if (route.request().method() !== 'POST') return route.continue();
-      await route.fetch();
-      await route.abort('connectionreset');
-    });
-    await screen.getByLabel('转账金额').fill('5');
-    await button.click();
-    await toast(phone.page, '转账结果未知，请在转账记录中确认').waitFor();
-    await screen.getByText('$15.000000').waitFor();
+    const { search, later } = await loseEveryAttempt(screen, 'rst', '$15.000000');
     await expect.poll(() => button.isEnabled()).toBe(true);
-    expect(await screen.getByLabel('转账金额').inputValue()).toBe('5');
     expect(await transfersOf(a)).toHaveLength(1);
-    await phone.page.unroute('**/api/v1/transfer');
 
-    // Two taps in a row make one transfer.
+    // Two taps in a row with the same fields repeat the lost request: the service answers with the
+    // transfer it already made.
     await button.dblclick();
     await phone.page.locator('.adm-dialog').getByText('转账成功').waitFor();
+    expect(later()).toEqual([expect.objectContaining({ search, cut: false })]);
+    expect(await transfersOf(a)).toHaveLength(1);
+    expect(await balanceOf(a)).toBe(15);
+    await phone.context.close();
+  });
+
+  it('sends a changed amount after an unknown outcome as a transfer of its own', async () => {
+    const { sender: a, phone, chat } = await senderInChat(browser, 'tsc', 20, throughProxy(proxy));
+    await openTransferFromBar(chat);
+    const screen = transferScreen(phone.page);
+    await screen.getByText('$20.000000').waitFor();
+
+    const { search, later } = await loseEveryAttempt(screen, 'fin', '$15.000000');
+    await screen.getByLabel('转账金额').fill('4');
+    await screen.getByRole('button', { name: '转账', exact: true }).click();
+    await phone.page.locator('.adm-dialog').getByText('转账成功').waitFor();
+    const sent = later();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.search).not.toBe(search);
     expect(await transfersOf(a)).toHaveLength(2);
+    expect(await balanceOf(a)).toBe(11);
     await phone.context.close();
   });
 });
@@ -86,21 +120,12 @@ describe('transfer records', () => {
     const b = await createAccount('trb');
     await setBalance(a, 100);
     await sendText(b, a, '记录');
-    const accepted = await apiAs<{ transfer_id: number }>(a, 'POST', '/api/v1/transfer', {
-      receiver_id: b.id,
-      amount: 10.5,
-    });
     await apiAs(b, 'POST', '/api/v1/transfer/confirm', {
-      transfer_id: accepted.data.transfer_id,
+      transfer_id: await transferAs(a, b, 10.5),
       accepted: true,
     });
-    const rejected = await apiAs<{ transfer_id: number }>(a, 'POST', '/api/v1/transfer', {
-      receiver_id: b.id,
-      amount: 5,
-      description: '晚饭',
-    });
     await apiAs(b, 'POST', '/api/v1/transfer/confirm', {
-      transfer_id: rejected.data.transfer_id,
+      transfer_id: await transferAs(a, b, 5, '晚饭'),
       accepted: false,
     });
 
