@@ -1,6 +1,7 @@
 // The tab shell's decisions on arriving messages and lifecycle changes, apart from its view.
 import type { AppLifecycleState } from './platform/lifecycle';
-import { belongsToOpenChat, isPrivateMessage, type OpenChatKind } from './managers/global_message_manager';
+import { belongsToOpenChat, type OpenChatKind } from './managers/global_message_manager';
+import { isPrivateMessage } from './models/message_kind';
 import type { Message } from './models/message';
 
 export type MessageNotice = 'private-notification' | 'group-notification' | 'banner' | 'none';

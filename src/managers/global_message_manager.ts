@@ -1,4 +1,5 @@
 import type { Message } from '../models/message';
+import { isPrivateMessage } from '../models/message_kind';
 import type { ChatProvider } from '../providers/chat_provider';
 import { GroupService } from '../services/group_service';
 import { AppLogger } from '../utils/app_logger';
@@ -11,10 +12,6 @@ export interface RoutingContext {
   isShown(): boolean;
   currentUserId(): number;
   chat: ChatProvider;
-}
-
-export function isPrivateMessage(message: Pick<Message, 'groupId'>): boolean {
-  return message.groupId === undefined || message.groupId < 1;
 }
 
 /**

@@ -1,7 +1,7 @@
 // The one-to-one chat's rules that do not need a screen: which pushed messages belong to the
 // open chat, which actions an own message offers, and how the reverse list keeps still when
 // older history is put in front.
-import { isPrivateMessage } from '../../managers/global_message_manager';
+import { isPrivateMessage } from '../../models/message_kind';
 import { isTransferContent, type Message } from '../../models/message';
 
 export const friendLinePhrase = '已经成为好友';

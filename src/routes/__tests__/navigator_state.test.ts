@@ -171,7 +171,9 @@ describe('NavigatorState', () => {
     it('builds the named screen with its arguments and pushes it', () => {
       const nav = navigatorWithHome();
       nav.setScreens(tableOf([]));
-      void nav.open('groupChat', { group: new Group({ id: 4, name: 'g', ownerId: 1, memberCount: 2 }) });
+      void nav.open('groupChat', {
+        group: new Group({ id: 4, name: 'g', ownerId: 1, memberCount: 2, maxMembers: 500 }),
+      });
       void nav.open('addContact');
       const [group, add] = nav.entries.map((e) => e.element as ReactElement<{ group?: Group }>);
       expect([group?.props.group?.id, nav.entries.length]).toEqual([4, 2]);
