@@ -8,6 +8,7 @@ import {
   WithdrawResult,
   type InviteeInfo,
 } from '../models/invitation';
+import type { ExactAmount } from '../utils/money';
 import { ApiService, jsonObject } from './api_service';
 
 /** The invitation and promotion scheme over the common REST client; success is code 200. */
@@ -44,7 +45,7 @@ export class InvitationService {
 
   /** JSON has one kind of number, so 10 goes out as 10; the service reads it as the real 10. */
   static withdrawPromotionToBalance(
-    amount: number,
+    amount: number | ExactAmount,
     idempotencyKey?: string,
   ): Promise<ApiResponse<WithdrawResult>> {
     return ApiService.post(

@@ -1,6 +1,6 @@
 // The request rules shared by the recharge and withdrawal services: the signed-in state's token,
 // 30 s, code 0 or 200 as success with an absent "data" read as an empty object.
-import { isJsonObject, type Json, type JsonObject } from '../models/api_response';
+import { isJsonObject, type JsonObject } from '../models/api_response';
 import { AppLogger } from '../utils/app_logger';
 import { ApiException } from '../utils/http_util';
 import { plainRequest, refusalText } from './plain_request';
@@ -16,7 +16,7 @@ export async function orderRequest<T>(
     method: 'GET' | 'POST';
     path: string;
     query?: Record<string, string>;
-    body?: Json;
+    body?: unknown;
     idempotencyKey?: string;
   },
   fixedText: string,

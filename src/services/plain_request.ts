@@ -4,6 +4,7 @@ import { restTimeoutMs, serviceBaseUrl } from '../config/settings';
 import type { JsonObject } from '../models/api_response';
 import { ApiException } from '../utils/http_util';
 import { idempotencyKeyParam, newIdempotencyKey } from '../utils/idempotency_key';
+import { jsonText } from '../utils/money';
 
 export interface PlainReply {
   status: number;
@@ -47,6 +48,7 @@ export interface PlainRequest {
   path: string;
   query?: Record<string, string>;
   headers: Record<string, string>;
+  /** Sent as JSON; an `ExactAmount` in it goes out with its digits. */
   body?: unknown;
   /**
    * The key of a repeated action; a POST without one gets a key of its own. A GET carries one
@@ -78,7 +80,7 @@ export async function plainRequest(request: PlainRequest): Promise<PlainReply> {
     const response = await fetch(url, {
       method: request.method,
       headers: request.headers,
-      body: request.body === undefined ? undefined : JSON.stringify(request.body),
+      body: request.body === undefined ? undefined : jsonText(request.body),
       signal: controller.signal,
       cache: 'no-store',
     });

@@ -1,5 +1,6 @@
 import { RechargeQRCodeResponse, RechargeStatus } from '../models/recharge';
 import { newIdempotencyKey } from '../utils/idempotency_key';
+import { ExactAmount, formatMicro, microOfUnits } from '../utils/money';
 import { orderRequest, type SignedInToken } from './order_request';
 
 export class RechargeService {
@@ -12,7 +13,7 @@ export class RechargeService {
   static getRechargeQRCode(
     auth: SignedInToken,
     blockchainType: number,
-    amount: number,
+    amount: number | ExactAmount,
     idempotencyKey: string = newIdempotencyKey(),
   ): Promise<RechargeQRCodeResponse> {
     return orderRequest(
@@ -20,7 +21,10 @@ export class RechargeService {
       {
         method: 'GET',
         path: '/api/v1/recharge/qrcode',
-        query: { amount: amount.toFixed(6), blockchain_type: String(blockchainType) },
+        query: {
+          amount: formatMicro(amount instanceof ExactAmount ? amount.micro : microOfUnits(amount)),
+          blockchain_type: String(blockchainType),
+        },
         idempotencyKey,
       },
       '获取二维码失败',

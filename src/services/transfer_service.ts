@@ -7,6 +7,7 @@ import {
   CreateTransferResponse,
   TransferRecord,
 } from '../models/transfer';
+import type { ExactAmount } from '../utils/money';
 import { StorageUtil } from '../utils/storage_util';
 import {
   describeError,
@@ -119,11 +120,11 @@ export class TransferService {
   /** `idempotencyKey`, in this and the answers, repeats an earlier attempt that got no reply. */
   createTransfer(
     receiverId: number,
-    amount: number,
+    amount: number | ExactAmount,
     description?: string | null,
     idempotencyKey?: string,
   ): Promise<CreateTransferResponse> {
-    const body: Record<string, Json> = { receiver_id: receiverId, amount };
+    const body: Record<string, Json | ExactAmount> = { receiver_id: receiverId, amount };
     if (description) body['description'] = description;
     return this.run(
       { method: 'POST', path: '/api/v1/transfer', body, idempotencyKey },

@@ -1,4 +1,5 @@
 import { ConfirmWithdrawResponse, WithdrawOrderResponse } from '../models/withdraw';
+import type { ExactAmount } from '../utils/money';
 import { orderRequest, type SignedInToken } from './order_request';
 
 export class WithdrawService {
@@ -7,7 +8,7 @@ export class WithdrawService {
   /** Only the amount is sent: the address and network are the ones the service holds. */
   static createWithdrawOrder(
     auth: SignedInToken,
-    amount: number,
+    amount: number | ExactAmount,
     idempotencyKey?: string,
   ): Promise<WithdrawOrderResponse> {
     return orderRequest(

@@ -4,6 +4,7 @@ import { getFiles } from '../platform/files';
 import { isJsonObject } from '../models/api_response';
 import { AppLogger } from './app_logger';
 import { idempotencyKeyParam, newIdempotencyKey } from './idempotency_key';
+import { jsonText } from './money';
 import { StorageUtil } from './storage_util';
 
 /**
@@ -249,6 +250,21 @@ function keyQuery(options: RequestOptions | undefined): Record<string, string> {
   return { [idempotencyKeyParam]: options?.idempotencyKey ?? newIdempotencyKey() };
 }
 
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype = Object.getPrototypeOf(value) as unknown;
+  return prototype === Object.prototype || prototype === null;
+}
+
+/** A map goes out as JSON written here, so an exact amount in it keeps all its digits. */
+function encodeBody(
+  data: unknown,
+  options: RequestOptions | undefined,
+): { data: unknown; headers: Record<string, string> | undefined } {
+  if (!isPlainObject(data)) return { data, headers: options?.headers };
+  return { data: jsonText(data), headers: { 'Content-Type': 'application/json', ...options?.headers } };
+}
+
 export class HttpUtil {
   private static _instance: HttpUtil | null = null;
   private client: Promise<AxiosInstance> | null = null;
@@ -290,15 +306,17 @@ export class HttpUtil {
 
   post(path: string, data?: unknown, options?: RequestOptions): Promise<HttpReply> {
     const params = keyQuery(options);
+    const body = encodeBody(data, options);
     return this.send((client, limits) =>
-      client.post(path, data, { ...limits, params, headers: options?.headers }),
+      client.post(path, body.data, { ...limits, params, headers: body.headers }),
     );
   }
 
   put(path: string, data?: unknown, options?: RequestOptions): Promise<HttpReply> {
     const params = keyQuery(options);
+    const body = encodeBody(data, options);
     return this.send((client, limits) =>
-      client.put(path, data, { ...limits, params, headers: options?.headers }),
+      client.put(path, body.data, { ...limits, params, headers: body.headers }),
     );
   }
 

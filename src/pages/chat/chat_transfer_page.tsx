@@ -7,10 +7,11 @@ import { isOutcomeUnknown, MoneyActionKey } from '../../services/money_action_ke
 import { TransferService } from '../../services/transfer_service';
 import { AppLogger } from '../../utils/app_logger';
 import { failureText } from '../../utils/http_util';
+import { ExactAmount, filterAmountInput, formatMicro, microOfUnits } from '../../utils/money';
 import { UrlUtil } from '../../utils/url_util';
 import { hideProgress, showFailToast, showProgress } from '../../widgets/overlay';
 import { TransferRecordsPage } from './transfer_records_page';
-import { filterAmountInput, formatMicro, microOf, microOfBalance, validateAmount } from './transfer_rules';
+import { microOf, validateAmount } from './transfer_rules';
 import './chat_pages.css';
 
 const descriptionLimit = 20;
@@ -28,7 +29,7 @@ export function ChatTransferPage({ user }: { user: User }): ReactNode {
   const [amount, setAmount] = useState('');
   const [description, setDescription] = useState('');
   // Micro-units; null until a read succeeded, and nothing may be sent without one.
-  const [balance, setBalance] = useState<number | null>(null);
+  const [balance, setBalance] = useState<bigint | null>(null);
   const [balanceError, setBalanceError] = useState<string | null>(null);
   const [balanceReading, setBalanceReading] = useState(true);
   const [amountError, setAmountError] = useState<string | null>(null);
@@ -43,7 +44,7 @@ export function ChatTransferPage({ user }: { user: User }): ReactNode {
     try {
       const value = await TransferService.instance.getBalance();
       if (!isShown()) return;
-      setBalance(microOfBalance(value));
+      setBalance(microOfUnits(value));
       setBalanceError(null);
     } catch (error) {
       AppLogger.w('[ChatTransferPage] 获取余额失败', error);
@@ -70,12 +71,19 @@ export function ChatTransferPage({ user }: { user: User }): ReactNode {
     setTransferring(true);
     showProgress('转账中...');
     const note = description.trim();
+    // Valid, so it reads.
+    const micro = microOf(amount) ?? 0n;
     try {
-      await transferKey.current.run([user.id, microOf(amount), note], (key) =>
-        TransferService.instance.createTransfer(user.id, Number(amount), note === '' ? undefined : note, key),
+      await transferKey.current.run([user.id, micro, note], (key) =>
+        TransferService.instance.createTransfer(
+          user.id,
+          new ExactAmount(micro),
+          note === '' ? undefined : note,
+          key,
+        ),
       );
       hideProgress();
-      if (isShown()) setSuccessAmount(formatMicro(microOf(amount) ?? 0));
+      if (isShown()) setSuccessAmount(formatMicro(micro));
     } catch (error) {
       hideProgress();
       if (isShown()) {

@@ -1,7 +1,7 @@
 // The records screen's texts: the date, counted in local calendar days against an injected clock,
 // and each row's title and signed amount.
 import type { TransferRecord } from '../../models/transfer';
-import { formatAmount } from './transfer_rules';
+import { formatUnits } from '../../utils/money';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -29,11 +29,11 @@ export function recordLine(record: TransferRecord, myId: number | null): { title
   if (outgoing) {
     return {
       title: `转给 ${record.receiverUsername ?? `用户${record.receiverId}`}`,
-      amount: `-$${formatAmount(record.amount)}`,
+      amount: `-$${formatUnits(record.amount)}`,
     };
   }
   return {
     title: `收到 ${record.senderUsername ?? `用户${record.senderId}`}`,
-    amount: `+$${formatAmount(record.amount)}`,
+    amount: `+$${formatUnits(record.amount)}`,
   };
 }

@@ -17,7 +17,7 @@ import { useIsShown, useNavigator } from '../../routes/navigator';
 import { InvitationService } from '../../services/invitation_service';
 import { MoneyActionKey } from '../../services/money_action_key';
 import { failureText } from '../../utils/http_util';
-import { formatUnits, microPerUnit, parseAmountMicro, toMicro } from '../../utils/money';
+import { ExactAmount, formatUnits, microOfUnits, parseAmountMicro } from '../../utils/money';
 import { UrlUtil } from '../../utils/url_util';
 import {
   hideProgress,
@@ -32,8 +32,8 @@ import { MyInviteesPage } from './my_invitees_page';
 import { PromotionLogsPage } from './promotion_logs_page';
 import '../me/account.css';
 
-const activationCostMicro = 100 * microPerUnit;
-const minWithdrawMicro = 10 * microPerUnit;
+const activationCostMicro = 100_000_000n;
+const minWithdrawMicro = 10_000_000n;
 
 export function _StatCard({
   label,
@@ -89,18 +89,18 @@ export function _buildFeeInfo(): ReactNode {
 }
 
 /** What the "提现" button of the dialog says about an entry; null when it may go. */
-export function withdrawEntryError(text: string, availableMicro: number): string | null {
+export function withdrawEntryError(text: string, availableMicro: bigint): string | null {
   const micro = parseAmountMicro(text);
   if (micro === null || micro < minWithdrawMicro) return '最小提现金额为10';
   if (micro > availableMicro) return '超过可提现余额';
   return null;
 }
 
-/** The withdrawal dialog; resolves with the amount, or null when closed without one. */
-function askWithdrawAmount(balance: number): Promise<number | null> {
+/** The withdrawal dialog; resolves with the amount in micro-units, or null when closed without one. */
+function askWithdrawAmount(balance: number): Promise<bigint | null> {
   return new Promise((resolve) => {
     let text = '';
-    const availableMicro = toMicro(balance);
+    const availableMicro = microOfUnits(balance);
     const dialog = Dialog.show({
       title: '提现到余额',
       closeOnMaskClick: true,
@@ -136,7 +136,7 @@ function askWithdrawAmount(balance: number): Promise<number | null> {
                 showFailToast(error);
                 return;
               }
-              resolve((parseAmountMicro(text) ?? 0) / microPerUnit);
+              resolve(parseAmountMicro(text));
               dialog.close();
             },
           },
@@ -153,7 +153,7 @@ function showWithdrawResult(result: WithdrawResult, onConfirm: () => void): void
     `提现金额: $${money(result.amount)}`,
     `手续费: $${money(result.feeAmount)} (${result.feeRate})`,
     `实际到账: $${money(result.actualAmount)}`,
-    ...(toMicro(result.inviterReward) > 0 ? [`推荐人奖励: $${money(result.inviterReward)}`] : []),
+    ...(microOfUnits(result.inviterReward) > 0n ? [`推荐人奖励: $${money(result.inviterReward)}`] : []),
   ];
   showOkDialog({
     title: '提现成功',
@@ -207,7 +207,7 @@ export function InvitationStatsPage(): ReactNode {
     if (busy.current) return;
     const user = getAuthProvider().user;
     if (!user) return;
-    if (toMicro(user.balance) < activationCostMicro) {
+    if (microOfUnits(user.balance) < activationCostMicro) {
       showFailToast('余额不足100，无法激活推广员');
       return;
     }
@@ -245,11 +245,11 @@ export function InvitationStatsPage(): ReactNode {
     }
   };
 
-  const _doWithdraw = async (amount: number) => {
+  const _doWithdraw = async (amountMicro: bigint) => {
     showProgress('提现中...');
     try {
-      const reply = await withdrawKey.current.run([toMicro(amount)], (key) =>
-        InvitationService.withdrawPromotionToBalance(amount, key),
+      const reply = await withdrawKey.current.run([amountMicro], (key) =>
+        InvitationService.withdrawPromotionToBalance(new ExactAmount(amountMicro), key),
       );
       hideProgress();
       if (reply.isSuccess && reply.data) {
@@ -270,14 +270,14 @@ export function InvitationStatsPage(): ReactNode {
 
   const _showWithdrawDialog = async () => {
     if (busy.current) return;
-    if (!promotion || toMicro(promotion.promotionBalance) <= 0) {
+    if (!promotion || microOfUnits(promotion.promotionBalance) <= 0n) {
       showToast('推广激励余额为0，无法提现');
       return;
     }
     busy.current = true;
     try {
       const amount = await askWithdrawAmount(promotion.promotionBalance);
-      if (amount !== null && amount > 0) await _doWithdraw(amount);
+      if (amount !== null && amount > 0n) await _doWithdraw(amount);
     } finally {
       busy.current = false;
     }
@@ -316,7 +316,7 @@ export function InvitationStatsPage(): ReactNode {
           </button>
           <Button
             color="success"
-            disabled={toMicro(promotionBalance) < minWithdrawMicro}
+            disabled={microOfUnits(promotionBalance) < minWithdrawMicro}
             onClick={() => void _showWithdrawDialog()}
           >
             提现到余额

@@ -8,7 +8,7 @@ import { MoneyActionKey } from '../../services/money_action_key';
 import { RechargeService } from '../../services/recharge_service';
 import { AppLogger } from '../../utils/app_logger';
 import { failureText } from '../../utils/http_util';
-import { formatUnits, microPerUnit, parseAmountMicro } from '../../utils/money';
+import { ExactAmount, formatUnits, parseAmountMicro } from '../../utils/money';
 import { hideProgress, showProgress, showSnackBar } from '../../widgets/overlay';
 import { boundNetworkName, networkOverlayName, showCenterError } from '../me/account_widgets';
 import { MoneyDialog, MoneyScreen, showSubmittedDialog, useAmountChoice } from '../me/money_form';
@@ -23,7 +23,7 @@ export function rechargeCheck(
   const trimmed = text.trim();
   if (trimmed === '') return '请输入充值金额';
   const micro = parseAmountMicro(trimmed);
-  if (micro === null || micro <= 0) return '请输入有效的充值金额';
+  if (micro === null || micro <= 0n) return '请输入有效的充值金额';
   if (!user) return '用户未登录，请先登录';
   if (!user.blockchainAddress) return '请先在个人信息中绑定区块链地址';
   if (user.blockchainType === null) return '请先在个人信息中选择区块链类型';
@@ -107,11 +107,11 @@ export function RechargePage(): ReactNode {
       showCenterError(problem);
       return;
     }
-    const micro = parseAmountMicro(amountText.trim()) ?? 0;
+    const micro = parseAmountMicro(amountText.trim()) ?? 0n;
     showProgress('正在生成二维码...');
     try {
       const reply = await orderKey.current.run([network, micro], (key) =>
-        RechargeService.getRechargeQRCode(signedIn, network, micro / microPerUnit, key),
+        RechargeService.getRechargeQRCode(signedIn, network, new ExactAmount(micro), key),
       );
       // The progress covers the whole app, so it goes also when the screen closed meanwhile.
       if (!isShown()) {

@@ -4,7 +4,7 @@ import { getAuthProvider, useAuthProvider } from '../../providers/root';
 import { useIsShown, useNavigator } from '../../routes/navigator';
 import { WithdrawService } from '../../services/withdraw_service';
 import { failureText } from '../../utils/http_util';
-import { formatMicro, microPerUnit, parseAmountMicro, toMicro } from '../../utils/money';
+import { ExactAmount, formatMicro, microOfUnits, parseAmountMicro } from '../../utils/money';
 import { boundNetworkName, networkOverlayName, showCenterError } from '../me/account_widgets';
 import { MoneyDialog, MoneyScreen, showSubmittedDialog, useAmountChoice } from '../me/money_form';
 import { WithdrawStepError, WithdrawSubmission } from './withdraw_submission';
@@ -19,8 +19,8 @@ export function withdrawCheck(
   const trimmed = text.trim();
   if (trimmed === '') return '请输入提现金额';
   const micro = parseAmountMicro(trimmed);
-  if (micro === null || micro <= 0) return '请输入有效的提现金额';
-  if (user && micro > toMicro(user.balance)) return '余额不足';
+  if (micro === null || micro <= 0n) return '请输入有效的提现金额';
+  if (user && micro > microOfUnits(user.balance)) return '余额不足';
   if (!user || !user.blockchainAddress) return '请先在个人信息中绑定区块链地址';
   if (user.blockchainType === null) return '请先在个人信息中选择区块链类型';
   if (user.blockchainType !== network) {
@@ -37,7 +37,7 @@ export function WithdrawPage(): ReactNode {
   const amount = useAmountChoice();
   const { amountText } = amount;
   const [overlay, setOverlay] = useState(false);
-  const [amountMicro, setAmountMicro] = useState<number | null>(null);
+  const [amountMicro, setAmountMicro] = useState<bigint | null>(null);
   const [submitting, setSubmitting] = useState(false);
   const submission = useRef(new WithdrawSubmission());
 
@@ -74,9 +74,9 @@ export function WithdrawPage(): ReactNode {
     const signedIn = getAuthProvider();
     try {
       const outcome = await submission.current.submit(
-        amountMicro / microPerUnit,
+        amountMicro,
         {
-          create: (amount, key) => WithdrawService.createWithdrawOrder(signedIn, amount, key),
+          create: (micro, key) => WithdrawService.createWithdrawOrder(signedIn, new ExactAmount(micro), key),
           confirm: (orderNo, key) => WithdrawService.confirmWithdraw(signedIn, orderNo, key),
         },
         isShown,

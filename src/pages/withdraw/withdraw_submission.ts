@@ -7,7 +7,8 @@ import { MoneyActionKey } from '../../services/money_action_key';
 import { ApiException } from '../../utils/http_util';
 
 export interface WithdrawCalls {
-  create(amount: number, idempotencyKey: string): Promise<WithdrawOrderResponse>;
+  /** `amountMicro`: the amount in micro-units. */
+  create(amountMicro: bigint, idempotencyKey: string): Promise<WithdrawOrderResponse>;
   confirm(orderNo: string, idempotencyKey: string): Promise<ConfirmWithdrawResponse>;
 }
 
@@ -50,7 +51,7 @@ export class WithdrawSubmission {
    * Runs one sequence; a second call while one runs is dropped ('busy'). `isShown` is asked after
    * each wait: a closed screen stops the sequence ('closed'). Failures throw `WithdrawStepError`.
    */
-  async submit(amount: number, calls: WithdrawCalls, isShown: () => boolean): Promise<SubmitOutcome> {
+  async submit(amountMicro: bigint, calls: WithdrawCalls, isShown: () => boolean): Promise<SubmitOutcome> {
     if (this.running) return 'busy';
     this.running = true;
     const forgotten = this.forgotten;
@@ -59,7 +60,7 @@ export class WithdrawSubmission {
       if (orderNo === null) {
         let order: WithdrawOrderResponse;
         try {
-          order = await this.createKey.run([amount], (key) => calls.create(amount, key));
+          order = await this.createKey.run([amountMicro], (key) => calls.create(amountMicro, key));
         } catch (error) {
           throw new WithdrawStepError(error, false);
         }

@@ -8,6 +8,7 @@ import {
   uuidPattern,
   type TestServer,
 } from '../../utils/__tests__/test_server';
+import { ExactAmount } from '../../utils/money';
 import { setPlainRequestTimeoutMs } from '../plain_request';
 import { RechargeService } from '../recharge_service';
 import { WithdrawService } from '../withdraw_service';
@@ -45,6 +46,24 @@ describe('order requests', () => {
     expect(server.requests[0]?.headers['content-type']).toBeUndefined();
     expect([...order.qrCodeBytes]).toEqual([0x89, 0x50, 0x4e, 0x47]);
     expect(order.blockchainType).toBe(1);
+  });
+
+  it.each<[string, number | ExactAmount, string]>([
+    ['a real', 10.5, '10.500000'],
+    ['a real with more decimals', 0.0000005, '0.000001'],
+    ['an exact amount', new ExactAmount(10_500_000n), '10.500000'],
+    ['an amount past nine whole digits', new ExactAmount(1_500_000_000_000_000n), '1500000000.000000'],
+    ['an amount past 2^53 micro-units', new ExactAmount(99_999_999_999_999_999n), '99999999999.999999'],
+  ])('asks for %s with six decimals', async (_name, amount, text) => {
+    server.handle((_, res) => sendJson(res, { code: 200, data: {} }));
+    await RechargeService.getRechargeQRCode(auth, 1, amount);
+    expect(new URL(server.requests[0]!.path, server.url).searchParams.get('amount')).toBe(text);
+  });
+
+  it('writes an exact withdrawal amount with all its digits', async () => {
+    server.handle((_, res) => sendJson(res, { code: 200, data: { order_no: 'W1' } }));
+    await WithdrawService.createWithdrawOrder(auth, new ExactAmount(99_999_999_999_999_999n));
+    expect(server.requests[0]?.text).toBe('{"amount":99999999999.999999}');
   });
 
   it('sends only the amount to create and only the order number to confirm', async () => {

@@ -10,6 +10,7 @@ import {
   type TestServer,
 } from '../../utils/__tests__/test_server';
 import { useMemoryStorage } from '../../utils/__tests__/test_storage';
+import { ExactAmount } from '../../utils/money';
 import { ServiceException, setPlainRequestTimeoutMs } from '../plain_request';
 import { TransferService } from '../transfer_service';
 
@@ -73,6 +74,16 @@ describe('requests', () => {
     expect(server.requests[0]?.json()).toEqual(body);
     // A made transfer is a success even without its expiry time.
     expect(made).toMatchObject({ transferId: 9, amount: 10.5, expiresAt: undefined });
+  });
+
+  it.each([
+    [new ExactAmount(10_500_000n), '{"receiver_id":2,"amount":10.5}'],
+    [new ExactAmount(99_999_999_999_000_000n), '{"receiver_id":2,"amount":99999999999}'],
+    [new ExactAmount(99_999_999_999_999_999n), '{"receiver_id":2,"amount":99999999999.999999}'],
+  ])('writes the amount %s with the digits typed', async (amount, text) => {
+    server.handle((_, res) => sendJson(res, { code: 200, data: { transfer_id: 9 } }));
+    await service.createTransfer(2, amount);
+    expect(server.requests[0]?.text).toBe(text);
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { setFiles } from '../../platform/files';
 import { nodeFileSystem } from '../../platform/files_node';
 import { ApiService, jsonObject } from '../../services/api_service';
 import { ApiException, failureText, HttpUtil, setRequestTimeoutMs, translateFailure } from '../http_util';
+import { ExactAmount } from '../money';
 import { StorageUtil } from '../storage_util';
 import { refusedUrl, sendJson, sendText, startTestServer, uuidPattern, type TestServer } from './test_server';
 import { useMemoryStorage } from './test_storage';
@@ -83,6 +84,15 @@ describe('requests and replies', () => {
     ]);
     expect([put!.method, put!.json()]).toEqual(['PUT', { b: 2 }]);
     expect([del!.method, del!.text]).toEqual(['DELETE', '']);
+  });
+
+  it.each([
+    ['post', () => HttpUtil.instance.post('/api/v1/p', { amount: new ExactAmount(99_999_999_999_999_999n) })],
+    ['put', () => HttpUtil.instance.put('/api/v1/p', { amount: new ExactAmount(99_999_999_999_999_999n) })],
+  ])('writes an exact amount in a %s body with all its digits, as JSON', async (_name, call) => {
+    await call();
+    expect(server.requests[0]?.text).toBe('{"amount":99999999999.999999}');
+    expect(server.requests[0]?.headers['content-type']).toContain('application/json');
   });
 
   it('declares no content type for a request without a body', async () => {

@@ -70,6 +70,10 @@ describe('recharge checks', () => {
     ['100', tron, 1, '您绑定的是 TRON 网络\n请选择与绑定网络一致的链进行充值'],
     ['100', { ...tron, blockchainType: 1 }, 2, '您绑定的是 BNB Chain 网络\n请选择与绑定网络一致的链进行充值'],
     ['100', tron, 2, null],
+    // Amounts of any size the field takes are amounts.
+    ['10000000000', tron, 2, null],
+    ['123456789012345678.123456', tron, 2, null],
+    ['0.0000004', tron, 2, '请输入有效的充值金额'],
   ] as const)('%j for %j on network %j', (text, user, network, message) => {
     expect(rechargeCheck(text, user, network)).toBe(message);
   });
@@ -87,6 +91,13 @@ describe('withdrawal checks', () => {
     ['50', { ...user, blockchainType: null }, 2, '请先在个人信息中选择区块链类型'],
     ['50', user, 1, '您绑定的是 TRON 网络\n请选择与绑定网络一致的链进行提现'],
     ['50', { ...user, blockchainType: 7 }, 7, null],
+    // Balances past nine whole digits, compared exactly.
+    ['1500000000', { ...user, balance: 2_000_000_000 }, 2, null],
+    ['2000000000', { ...user, balance: 2_000_000_000 }, 2, null],
+    ['2000000000.000001', { ...user, balance: 2_000_000_000 }, 2, '余额不足'],
+    ['99999999999', { ...user, balance: 2_000_000_000 }, 2, '余额不足'],
+    ['1234567890.123456', { ...user, balance: 1_234_567_890.123456 }, 2, null],
+    ['1234567890.123457', { ...user, balance: 1_234_567_890.123456 }, 2, '余额不足'],
   ] as const)('%j for %j on network %j', (text, who, network, message) => {
     expect(withdrawCheck(text, who, network)).toBe(message);
   });
@@ -100,15 +111,20 @@ describe('withdrawal checks', () => {
   });
 });
 
-describe('promotion withdrawal entries with 10 available', () => {
+describe('promotion withdrawal entries', () => {
   it.each([
-    ['10', null],
-    ['10.01', '超过可提现余额'],
-    ['9.5', '最小提现金额为10'],
-    ['', '最小提现金额为10'],
-    ['abc', '最小提现金额为10'],
-  ])('%j', (text, message) => {
-    expect(withdrawEntryError(text, 10_000_000)).toBe(message);
+    ['10', 10_000_000n, null],
+    ['10.01', 10_000_000n, '超过可提现余额'],
+    ['9.5', 10_000_000n, '最小提现金额为10'],
+    ['9.9999995', 10_000_000n, null],
+    ['9.9999994', 10_000_000n, '最小提现金额为10'],
+    ['', 10_000_000n, '最小提现金额为10'],
+    ['abc', 10_000_000n, '最小提现金额为10'],
+    ['1500000000', 2_000_000_000_000_000n, null],
+    ['99999999999', 2_000_000_000_000_000n, '超过可提现余额'],
+    ['2000000000.000001', 2_000_000_000_000_000n, '超过可提现余额'],
+  ])('%j with %s micro-units available', (text, available, message) => {
+    expect(withdrawEntryError(text, available)).toBe(message);
   });
 });
 

@@ -57,8 +57,8 @@ describe('the keys of the withdrawal steps', () => {
       confirm: failing(confirmFailures, () => confirmed),
     });
     const submission = new WithdrawSubmission();
-    await failure(submission.submit(50, api, shown));
-    expect(await submission.submit(50, api, shown)).toBe('done');
+    await failure(submission.submit(50_000_000n, api, shown));
+    expect(await submission.submit(50_000_000n, api, shown)).toBe('done');
     expect(api.create).toHaveBeenCalledTimes(creates);
     expect(new Set(keys(api.create)).size).toBe(createKeys);
     expect(orderNos(api.confirm).every((no) => no === 'W1')).toBe(true);
@@ -68,11 +68,11 @@ describe('the keys of the withdrawal steps', () => {
   it('keeps the key of a create without reply across "取消" for the same amount, not for another', async () => {
     const api = calls({ create: failing([lost, lost], () => order('W1')) });
     const submission = new WithdrawSubmission();
-    await failure(submission.submit(50, api, shown));
+    await failure(submission.submit(50_000_000n, api, shown));
     submission.forget();
-    await failure(submission.submit(50, api, shown));
+    await failure(submission.submit(50_000_000n, api, shown));
     submission.forget();
-    expect(await submission.submit(20, api, shown)).toBe('done');
+    expect(await submission.submit(20_000_000n, api, shown)).toBe('done');
     const [first, second, third] = keys(api.create);
     expect(second).toBe(first);
     expect(third).not.toBe(first);
@@ -81,8 +81,8 @@ describe('the keys of the withdrawal steps', () => {
   it('makes a new key for each withdrawal once one went through', async () => {
     const api = calls();
     const submission = new WithdrawSubmission();
-    await submission.submit(50, api, shown);
-    await submission.submit(50, api, shown);
+    await submission.submit(50_000_000n, api, shown);
+    await submission.submit(50_000_000n, api, shown);
     expect(new Set(keys(api.create)).size).toBe(2);
     expect(new Set(keys(api.confirm)).size).toBe(2);
   });
@@ -91,8 +91,8 @@ describe('the keys of the withdrawal steps', () => {
 describe('the withdrawal sequence', () => {
   it('creates, then confirms that order number', async () => {
     const api = calls();
-    expect(await new WithdrawSubmission().submit(50, api, shown)).toBe('done');
-    expect(api.create).toHaveBeenCalledWith(50, expect.any(String));
+    expect(await new WithdrawSubmission().submit(50_000_000n, api, shown)).toBe('done');
+    expect(api.create).toHaveBeenCalledWith(50_000_000n, expect.any(String));
     expect(api.confirm).toHaveBeenCalledWith('W1', expect.any(String));
   });
 
@@ -106,11 +106,11 @@ describe('the withdrawal sequence', () => {
       },
     });
     const submission = new WithdrawSubmission();
-    const error = await failure(submission.submit(50, api, shown));
+    const error = await failure(submission.submit(50_000_000n, api, shown));
     expect(error.confirming).toBe(true);
     expect(failureText(error.cause)).toBe('Exception: 确认提现失败: 500');
     expect(submission.heldOrderNo).toBe('W1');
-    expect(await submission.submit(50, api, shown)).toBe('done');
+    expect(await submission.submit(50_000_000n, api, shown)).toBe('done');
     expect(api.create).toHaveBeenCalledTimes(1);
     expect(orderNos(api.confirm)).toEqual(['W1', 'W1']);
     // The refusal was a reply: the second confirmation is a request of its own.
@@ -130,10 +130,10 @@ describe('the withdrawal sequence', () => {
         },
       });
       const submission = new WithdrawSubmission();
-      const pending = failure(submission.submit(50, api, shown));
+      const pending = failure(submission.submit(50_000_000n, api, shown));
       await vi.advanceTimersByTimeAsync(30_000);
       expect((await pending).confirming).toBe(true);
-      await submission.submit(50, api, shown);
+      await submission.submit(50_000_000n, api, shown);
       expect(api.create).toHaveBeenCalledTimes(1);
       expect(orderNos(api.confirm)).toEqual(['W1', 'W1']);
     } finally {
@@ -151,9 +151,9 @@ describe('the withdrawal sequence', () => {
       },
     });
     const submission = new WithdrawSubmission();
-    await failure(submission.submit(50, api, shown));
+    await failure(submission.submit(50_000_000n, api, shown));
     submission.forget();
-    await submission.submit(50, api, shown);
+    await submission.submit(50_000_000n, api, shown);
     expect(orderNos(api.confirm)).toEqual(['W1', 'W2']);
   });
 
@@ -172,15 +172,15 @@ describe('the withdrawal sequence', () => {
       },
     });
     const submission = new WithdrawSubmission();
-    const interrupted = failure(submission.submit(50, api, shown));
+    const interrupted = failure(submission.submit(50_000_000n, api, shown));
     await vi.waitFor(() => expect(api.create).toHaveBeenCalled());
     submission.forget();
     created(order('W1'));
     expect((await interrupted).confirming).toBe(true);
     expect(submission.heldOrderNo).toBeNull();
     // The next overlay's amount gets its own order, not the interrupted one of another amount.
-    expect(await submission.submit(20, api, shown)).toBe('done');
-    expect(orderNos(api.create)).toEqual([50, 20]);
+    expect(await submission.submit(20_000_000n, api, shown)).toBe('done');
+    expect(orderNos(api.create)).toEqual([50_000_000n, 20_000_000n]);
     expect(orderNos(api.confirm)).toEqual(['W1', 'W2']);
   });
 
@@ -189,7 +189,7 @@ describe('the withdrawal sequence', () => {
     ['a refused create', async () => Promise.reject(new ApiException('余额不足')), 'Exception: 余额不足'],
   ])('confirms nothing after %s', async (_name, create, text) => {
     const api = calls({ create });
-    const error = await failure(new WithdrawSubmission().submit(50, api, shown));
+    const error = await failure(new WithdrawSubmission().submit(50_000_000n, api, shown));
     expect(error.confirming).toBe(false);
     expect(failureText(error.cause)).toBe(text);
     expect(api.confirm).not.toHaveBeenCalled();
@@ -199,8 +199,8 @@ describe('the withdrawal sequence', () => {
     let release: (value: ConfirmWithdrawResponse) => void = () => {};
     const api = calls({ confirm: () => new Promise((resolve) => (release = resolve)) });
     const submission = new WithdrawSubmission();
-    const first = submission.submit(50, api, shown);
-    expect(await submission.submit(50, api, shown)).toBe('busy');
+    const first = submission.submit(50_000_000n, api, shown);
+    expect(await submission.submit(50_000_000n, api, shown)).toBe('busy');
     await vi.waitFor(() => expect(api.confirm).toHaveBeenCalled());
     release(confirmed);
     expect(await first).toBe('done');
@@ -209,7 +209,7 @@ describe('the withdrawal sequence', () => {
 
   it('stops when the screen closed during the create', async () => {
     const api = calls();
-    expect(await new WithdrawSubmission().submit(50, api, () => false)).toBe('closed');
+    expect(await new WithdrawSubmission().submit(50_000_000n, api, () => false)).toBe('closed');
     expect(api.confirm).not.toHaveBeenCalled();
   });
 });
