@@ -8,7 +8,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { bearerToken, requireAuth, resolveToken } from './auth';
 import { registerBlockchainRoutes } from './blockchain_routes';
 import type { ServiceContext } from './context';
-import { DEFAULT_DEMO_PASSWORD, openDatabase, seedDemoData } from './db';
+import { openDatabase } from './db';
+import { DEFAULT_DEMO_PASSWORD, seedDemoData } from './demo_seed';
 import { BAD_INPUT_MESSAGE, envelopeServerOptions, fail, Refusal } from './envelope';
 import { registerIdempotency } from './idempotency';
 import { createLoginGuards, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login_limits';
@@ -28,7 +29,7 @@ import { registerRechargeRoutes } from './routes/recharge_routes';
 import { registerTransferRoutes } from './routes/transfer_routes';
 import { registerTestHooks, TEST_PREFIX } from './test_hooks';
 
-export { demoAccounts, type DemoAccount } from './db';
+export { demoAccounts, type DemoAccount } from './demo_seed';
 export { TEST_PREFIX } from './test_hooks';
 export type { PushFrame } from './push';
 

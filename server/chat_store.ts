@@ -5,54 +5,6 @@ import type { Db } from './db';
 import type { PushHub } from './push';
 import { findUserById, type UserRow } from './users';
 
-export const CHAT_SCHEMA = `
-CREATE TABLE IF NOT EXISTS chat_messages (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  receiver_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
-  group_id INTEGER REFERENCES chat_groups(id) ON DELETE CASCADE,
-  message_type INTEGER NOT NULL,
-  content TEXT NOT NULL,
-  media_url TEXT,
-  extra TEXT,
-  duration INTEGER,
-  is_read INTEGER NOT NULL DEFAULT 0,
-  is_recalled INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL,
-  read_at TEXT
-);
-CREATE INDEX IF NOT EXISTS chat_messages_pair ON chat_messages(sender_id, receiver_id, id);
-CREATE INDEX IF NOT EXISTS chat_messages_group ON chat_messages(group_id, id);
-CREATE TABLE IF NOT EXISTS chat_groups (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  name TEXT NOT NULL,
-  avatar TEXT,
-  description TEXT,
-  owner_id INTEGER NOT NULL REFERENCES users(id),
-  max_members INTEGER NOT NULL,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS chat_group_members (
-  group_id INTEGER NOT NULL REFERENCES chat_groups(id) ON DELETE CASCADE,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  role INTEGER NOT NULL,
-  joined_at TEXT NOT NULL,
-  PRIMARY KEY (group_id, user_id)
-);
-CREATE TABLE IF NOT EXISTS chat_conversations (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  friend_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
-  group_id INTEGER REFERENCES chat_groups(id) ON DELETE CASCADE,
-  last_message_id INTEGER,
-  unread_count INTEGER NOT NULL DEFAULT 0,
-  updated_at TEXT NOT NULL,
-  UNIQUE (user_id, friend_id),
-  UNIQUE (user_id, group_id)
-);
-`;
-
 export const RECALLED_PREVIEW = '撤回了一条消息';
 
 export interface MessageRow {
@@ -395,43 +347,4 @@ export function addGroupMember(db: Db, groupId: number, userId: number): void {
 export function removeGroupMember(db: Db, groupId: number, userId: number): void {
   db.prepare('DELETE FROM chat_group_members WHERE group_id = ? AND user_id = ?').run(groupId, userId);
   db.prepare('DELETE FROM chat_conversations WHERE user_id = ? AND group_id = ?').run(userId, groupId);
-}
-
-/**
- * A few messages between the first two demo users, and a group of all three. Alice invited her
- * contact Bob, and Bob his contact Carol, so the group is one an invitation could have made.
- */
-export function seedChatDemo(db: Db, [alice, bob, carol]: readonly number[]): void {
-  if (alice === undefined || bob === undefined || carol === undefined) return;
-  const time = messageTime();
-  const contact = db.prepare(
-    'INSERT INTO contacts (user_id, friend_id, remark, created_at, updated_at) VALUES (?, ?, NULL, ?, ?)',
-  );
-  contact.run(bob, carol, time, time);
-  contact.run(carol, bob, time, time);
-  const lines: Array<[number, number, string]> = [
-    [bob, alice, '你好，爱丽丝！'],
-    [alice, bob, '你好，鲍勃，最近怎么样？'],
-    [bob, alice, '挺好的，周末一起吃饭吧'],
-  ];
-  for (const [from, to, text] of lines) {
-    insertPrivateMessage(db, null, { senderId: from, receiverId: to, messageType: 1, content: text });
-  }
-  const group = createGroupRow(db, alice, {
-    name: '演示群',
-    avatar: null,
-    description: '三位演示用户',
-    maxMembers: 500,
-  });
-  addGroupMember(db, group.id, bob);
-  addGroupMember(db, group.id, carol);
-  // Bob helps run the group: the detail screen labels him "管理员".
-  db.prepare('UPDATE chat_group_members SET role = 2 WHERE group_id = ? AND user_id = ?').run(group.id, bob);
-  for (const [from, text] of [
-    [alice, '欢迎大家'],
-    [bob, '大家好'],
-    [carol, '周末见'],
-  ] as const) {
-    insertGroupMessage(db, null, { senderId: from, groupId: group.id, messageType: 1, content: text });
-  }
 }

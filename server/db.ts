@@ -1,44 +1,8 @@
 import Database from 'better-sqlite3';
-import { hashPassword } from './auth';
-import { CHAT_SCHEMA, seedChatDemo } from './chat_store';
+import { CHAT_SCHEMA } from './chat_schema';
 import { upgradeLedgerColumns } from './ledger_upgrade';
 
 export type Db = Database.Database;
-
-/** Demo password used when no other is configured; the start script prints it with the accounts. */
-export const DEFAULT_DEMO_PASSWORD = 'zelkor123';
-
-export interface DemoAccount {
-  username: string;
-  email: string;
-  password: string;
-  nickname: string;
-  inviteCode: string;
-}
-
-const DEMO_USERS = [
-  {
-    username: 'alice',
-    email: 'alice@zelkor.test',
-    nickname: '爱丽丝',
-    inviteCode: 'ALICE001',
-    balance: 1000,
-  },
-  { username: 'bob', email: 'bob@zelkor.test', nickname: '鲍勃', inviteCode: 'BOB00001', balance: 500 },
-  { username: 'carol', email: 'carol@zelkor.test', nickname: '卡萝尔', inviteCode: 'CAROL001', balance: 0 },
-] as const;
-
-export function demoAccounts(
-  password: string = process.env.ZELKOR_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
-): DemoAccount[] {
-  return DEMO_USERS.map(({ username, email, nickname, inviteCode }) => ({
-    username,
-    email,
-    password,
-    nickname,
-    inviteCode,
-  }));
-}
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -187,44 +151,4 @@ export function openDatabase(path: string): Db {
   db.exec(SCHEMA);
   db.exec(CHAT_SCHEMA);
   return db;
-}
-
-/** Fills an empty database with the demo accounts, one friendship and one pending request. */
-export async function seedDemoData(db: Db, password: string): Promise<boolean> {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  if (n > 0) return false;
-  const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(password)));
-  const now = nowIso();
-  const insertUser = db.prepare(
-    `INSERT INTO users (username, email, password_hash, nickname, balance_micro, invite_code, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertContact = db.prepare(
-    'INSERT INTO contacts (user_id, friend_id, remark, created_at, updated_at) VALUES (?, ?, NULL, ?, ?)',
-  );
-  db.transaction(() => {
-    const ids = DEMO_USERS.map((u, i) =>
-      Number(
-        insertUser.run(
-          u.username,
-          u.email,
-          hashes[i],
-          u.nickname,
-          u.balance * 1_000_000,
-          u.inviteCode,
-          now,
-          now,
-        ).lastInsertRowid,
-      ),
-    );
-    const [alice, bob, carol] = ids;
-    insertContact.run(alice, bob, now, now);
-    insertContact.run(bob, alice, now, now);
-    seedChatDemo(db, ids);
-    db.prepare(
-      `INSERT INTO friend_requests (from_user_id, to_user_id, remark, message, status, created_at, updated_at)
-       VALUES (?, ?, NULL, ?, 'pending', ?, ?)`,
-    ).run(carol, alice, '你好，我是卡萝尔', now, now);
-  })();
-  return true;
 }

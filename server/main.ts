@@ -1,12 +1,12 @@
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { DEFAULT_CORS_ORIGINS, buildServer } from './app';
-import { demoAccounts } from './db';
+import { demoAccounts } from './demo_seed';
 import { listenOn, portFromEnv, reportStartFailure } from './listen_errors';
 import { loginLimitsFromEnv } from './login_limits';
 import { assertTestHooksAllowed } from './loopback';
 
-export { demoAccounts } from './db';
+export { demoAccounts } from './demo_seed';
 
 function corsOriginsFromEnv(): string[] {
   const list = process.env.ZELKOR_CORS_ORIGINS?.split(',')
