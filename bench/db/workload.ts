@@ -4,6 +4,7 @@
 import { Message } from '../../src/models/message';
 import type { SqliteDatabase } from '../../src/platform/sqlite';
 import { LocalDatabaseService } from '../../src/services/local_database_service';
+import { median } from '../median';
 
 export const storedCount = 10_000;
 export const conversationCount = 500;
@@ -30,16 +31,24 @@ export function benchMessage(id: number): Message {
   });
 }
 
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
+/**
+ * Sub-millisecond work is timed as a run of this many calls, one after the other, divided by it:
+ * a page that is not cross-origin isolated reads its clock in steps of 0.1 ms.
+ */
+export const callsPerSample = 10;
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
   await run();
   return performance.now() - t0;
+}
+
+async function timedEach(calls: number, run: (k: number) => Promise<unknown>): Promise<number> {
+  return (
+    (await timed(async () => {
+      for (let k = 0; k < calls; k++) await run(k);
+    })) / calls
+  );
 }
 
 export async function runWorkload(
@@ -66,15 +75,17 @@ export async function runWorkload(
     next += 1000;
     const pageMs = await timed(() => service.saveMessages(page));
     await drop(first);
-    const one = benchMessage(next++);
-    const oneMs = await timed(() => service.saveMessage(one));
-    await drop(one.id);
-    const conversation = (r % conversationCount) + 1;
-    let got = 0;
-    const readMs = await timed(async () => {
-      got = (await service.getLocalMessages(conversation)).length;
+    const ones = Array.from({ length: callsPerSample }, (_, k) => benchMessage(next + k));
+    next += callsPerSample;
+    const oneMs = await timedEach(callsPerSample, (k) => service.saveMessage(ones[k]!));
+    await drop(ones[0]!.id);
+    const read: number[] = [];
+    const readMs = await timedEach(callsPerSample, async (k) => {
+      const conversation = ((r * callsPerSample + k) % conversationCount) + 1;
+      read.push((await service.getLocalMessages(conversation)).length);
     });
-    if (got !== storedCount / conversationCount) throw new Error(`read ${got} rows`);
+    const wrong = read.find((got) => got !== storedCount / conversationCount);
+    if (wrong !== undefined) throw new Error(`read ${wrong} rows`);
     if (r >= warmUp) {
       pages.push(pageMs);
       singles.push(oneMs);

@@ -72,17 +72,19 @@ export const replaceMessageSql = `INSERT OR REPLACE INTO messages (${messageColu
   .map(() => '?')
   .join(', ')})`;
 // A page goes in as one statement over a JSON array of rows: SQLite walks the array itself, where
-// a statement per row would cross into the wasm build for every bind and step. OR IGNORE still
-// acts row by row, and the statement is atomic.
+// a statement per row would cross into the wasm build for every bind and step. The binary walk
+// hands each row over as a slice that its fifteen lookups read in place; the text walk would
+// print the row out again for each of them. OR IGNORE still acts row by row, and the statement is
+// atomic.
 const ignoreMessagesFromJsonSql = `INSERT OR IGNORE INTO messages (${messageColumns}) SELECT ${messageColumns
   .split(', ')
   .map((_, i) => `value ->> ${i}`)
-  .join(', ')} FROM json_each(?)`;
+  .join(', ')} FROM jsonb_each(?)`;
 
 // A message is read back from these columns, in this order. SQLite hands over a chat's rows as one
 // JSON text of arrays: one value leaves the worker instead of an object per row, which was most of
 // the cost of opening a long chat.
-const messageReadColumns = [
+export const messageReadColumns = [
   'id',
   'conversation_id',
   'group_id',
