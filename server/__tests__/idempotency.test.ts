@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
@@ -358,4 +360,52 @@ describe('requests with an idempotency key', () => {
     await send(transfer(a, b, 1, randomUUID()));
     expect(count('SELECT COUNT(*) AS n FROM idempotent_replies WHERE created_ms <= ?', start)).toBe(0);
   });
+});
+
+describe('a keyed request whose connection closes while it is being handled', () => {
+  /** Sends a JSON POST on a socket of its own, to be closed before the reply. */
+  function rawPost(path: string, body: unknown): Promise<Socket> {
+    const text = JSON.stringify(body);
+    const { hostname, port } = new URL(f.origin);
+    const socket = connect({ host: hostname, port: Number(port) });
+    socket.on('error', () => {});
+    return new Promise((resolve) => {
+      socket.once('connect', () => {
+        socket.write(
+          `POST ${path} HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\n` +
+            `Content-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,
+          () => resolve(socket),
+        );
+      });
+    });
+  }
+
+  it.each([
+    ['ended (FIN)', (socket: Socket) => socket.end()],
+    ['reset (RST)', (socket: Socket) => socket.resetAndDestroy()],
+  ])(
+    'keeps its key until the work is done when %s: the resend gets the account it made',
+    async (_name, close) => {
+      const name = freshName();
+      const key = randomUUID();
+      const path = keyed('/api/v1/auth/register', key);
+      // The service has read the whole request (and so taken its key) once its body has ended.
+      const read = new Promise<void>((resolve) => {
+        const onRequest = (request: IncomingMessage) => {
+          if (request.url !== path) return;
+          f.app.server.off('request', onRequest);
+          request.once('end', () => setImmediate(resolve));
+        };
+        f.app.server.on('request', onRequest);
+      });
+      const socket = await rawPost(path, registration(name));
+      await read;
+      close(socket);
+      const resend = await f.call('POST', path, { body: registration(name) });
+      expect(resend.body.code).toBe(200);
+      expect(count('SELECT COUNT(*) AS n FROM users WHERE username = ?', name)).toBe(1);
+      const id = (store.prepare('SELECT id FROM users WHERE username = ?').get(name) as { id: number }).id;
+      expect(resend.body.data.user_id).toBe(id);
+    },
+  );
 });
