@@ -1,6 +1,17 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { holdReplies, launchChatBrowser, openChatWith, phoneFor, sendText } from './chat_support';
+import {
+  apiAs,
+  bubble,
+  holdReplies,
+  launchChatBrowser,
+  openChatWith,
+  phoneFor,
+  sendText,
+  setBalance,
+  typeAndSend,
+} from './chat_support';
+import { person, pushFrames } from './messaging_steps';
 import { createAccount } from './stand_in';
 
 let browser: Browser;
@@ -77,6 +88,85 @@ describe('reading older history', () => {
       height,
     );
     expect(Math.abs((await topOf(phone.page, reading.id)) - reading.top)).toBeLessThanOrEqual(2);
+    await phone.context.close();
+  });
+});
+
+/**
+ * Waits until the list on top stands still, then measures its newest row against the input bar:
+ * how far that row's bottom stands below the bar's top, and how far the list is from its end.
+ */
+function newestAgainstBar(
+  page: Page,
+  newest: string,
+): Promise<{ text: string; below: number; fromEnd: number }> {
+  return page.evaluate(async (selector) => {
+    const top = '.screen-layer:not(.screen-layer-covered)';
+    const scroller = document.querySelector(`${top} .chat-message-list`) as HTMLElement;
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    let calm = 0;
+    let last = '';
+    for (let i = 0; i < 300 && calm < 15; i++) {
+      await frame();
+      const now = `${scroller.scrollTop}/${scroller.scrollHeight}/${document.querySelectorAll(selector).length}`;
+      calm = now === last ? calm + 1 : 0;
+      last = now;
+    }
+    const rows = [...scroller.querySelectorAll(selector)];
+    const row = rows[rows.length - 1];
+    const bar = document.querySelector(`${top} [data-testid="chat-input-bar"]`)!;
+    return {
+      text: row?.textContent ?? '',
+      below: row ? row.getBoundingClientRect().bottom - bar.getBoundingClientRect().top : Infinity,
+      fromEnd: scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop,
+    };
+  }, newest);
+}
+
+describe('following the newest message', () => {
+  it('keeps a tall sent text, a received transfer card and a burst of pushes wholly in view', async () => {
+    const a = await person('scna');
+    const b = await person('scnb');
+    for (let i = 0; i < 16; i++) await sendText(b, a, `铺垫${i}`);
+    const phone = await phoneFor(browser, a);
+    const chat = await openChatWith(phone.page, b.nickname);
+    await chat.getByText('铺垫15').waitFor();
+
+    const seven = Array.from({ length: 7 }, (_, i) => `第${i + 1}行`).join('\n');
+    await typeAndSend(chat, seven);
+    await bubble(chat, '第7行').waitFor();
+    const sent = await newestAgainstBar(phone.page, '.message-bubble.mine');
+    expect(sent.below).toBeLessThanOrEqual(0);
+    expect(sent.fromEnd).toBeLessThanOrEqual(1);
+
+    await setBalance(b, 100);
+    const transfer = await apiAs(b, 'POST', '/api/v1/transfer', { receiver_id: a.id, amount: 1.5 });
+    expect(transfer.code).toBe(200);
+    await chat.locator('[data-testid="transfer-card"]', { hasText: '$1.5' }).waitFor();
+    const card = await newestAgainstBar(phone.page, '[data-testid="transfer-card"]');
+    expect(card.below).toBeLessThanOrEqual(0);
+    expect(card.fromEnd).toBeLessThanOrEqual(1);
+
+    // Rows that arrive while the list is still moving to the one before keep it following.
+    for (let burst = 0; burst < 3; burst++) {
+      const frames = Array.from({ length: 10 }, (_, i) => ({
+        type: 'message',
+        data: {
+          id: 900_000_000 + a.id * 100 + burst * 10 + i,
+          sender_id: b.id,
+          receiver_id: a.id,
+          message_type: 1,
+          content: `连发${burst}-${i} ${'很长的内容'.repeat(i % 4)}`,
+          created_at: new Date().toISOString(),
+        },
+      }));
+      expect((await pushFrames(a, frames)).sent).toBe(10);
+      await bubble(chat, `连发${burst}-9`).waitFor();
+      const burstEnd = await newestAgainstBar(phone.page, '.message-bubble');
+      expect(burstEnd.text).toContain(`连发${burst}-9`);
+      expect(burstEnd.below).toBeLessThanOrEqual(0);
+      expect(burstEnd.fromEnd).toBeLessThanOrEqual(1);
+    }
     await phone.context.close();
   });
 });

@@ -25,6 +25,7 @@ import { AppLogger } from '../../utils/app_logger';
 import { ChatInputBar } from '../../widgets/chat/chat_input_bar';
 import { ConnectionDot } from '../../widgets/chat/connection_dot';
 import { MessageBubble } from '../../widgets/chat/message_bubble';
+import { distanceFromEnd, NewestEndScroll } from '../../widgets/chat/newest_end';
 import { hideProgress, showFailToast, showProgress, showSnackBar } from '../../widgets/overlay';
 import {
   belongsToChat,
@@ -77,17 +78,13 @@ export function ChatDetailPage({ title, user }: ChatDetailPageProps): ReactNode 
   const atNewest = useRef(true);
   const list = useRef<VirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
+  const newestEnd = useRef<NewestEndScroll | null>(null);
   const pendingScroll = useRef(false);
 
   const _scrollToBottom = useCallback(() => {
-    // A new row may be drawn only on the next render: the list scrolls after it, or at the next
-    // frame when it is already there.
-    pendingScroll.current = true;
-    requestAnimationFrame(() => {
-      if (!pendingScroll.current) return;
-      pendingScroll.current = false;
-      list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
-    });
+    // Without a list yet (the first message of the chat), the list moves once it is there.
+    if (newestEnd.current) newestEnd.current.start();
+    else pendingScroll.current = true;
   }, []);
 
   const _loadMoreMessages = useCallback(async () => {
@@ -300,6 +297,7 @@ export function ChatDetailPage({ title, user }: ChatDetailPageProps): ReactNode 
             partnerAvatar={user.avatar ?? undefined}
             listRef={list}
             scrollerRef={scroller}
+            newestEnd={newestEnd}
             atNewest={atNewest}
             pendingScroll={pendingScroll}
             onLoadMore={_loadMoreMessages}
@@ -385,6 +383,7 @@ interface MessageAreaProps {
   partnerAvatar?: string;
   listRef: React.RefObject<VirtuosoHandle | null>;
   scrollerRef: React.RefObject<HTMLElement | null>;
+  newestEnd: React.RefObject<NewestEndScroll | null>;
   atNewest: React.RefObject<boolean>;
   pendingScroll: React.RefObject<boolean>;
   onLoadMore: () => Promise<void>;
@@ -412,6 +411,7 @@ function MessageList({
   partnerAvatar,
   listRef,
   scrollerRef,
+  newestEnd,
   atNewest,
   pendingScroll,
   onLoadMore,
@@ -472,28 +472,53 @@ function MessageList({
   const mine = useMemo(() => new MessageUser(myAvatar), [myAvatar]);
   const theirs = useMemo(() => new MessageUser(partnerAvatar), [partnerAvatar]);
 
+  // The list goes while the chat reloads or empties; the move and the element go with it.
+  useEffect(
+    () => () => {
+      newestEnd.current?.stop();
+      newestEnd.current = null;
+      scrollerRef.current = null;
+    },
+    [newestEnd, scrollerRef],
+  );
+
   useEffect(() => {
     if (!pendingScroll.current) return;
     pendingScroll.current = false;
-    listRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
-  }, [messages, listRef, pendingScroll]);
+    newestEnd.current?.start();
+  }, [messages, newestEnd, pendingScroll]);
 
   const _onScroll = useCallback(
     (el: HTMLElement) => {
       // The oldest end is the top of this list, the newest its bottom.
       if (el.scrollTop <= loadMoreDistance) void onLoadMore();
-      atNewest.current = el.scrollHeight - el.clientHeight - el.scrollTop <= newestDistance;
+      // The list's own move to the newest end passes through rows that are still being measured:
+      // only where the reader scrolls says whether they left the newest end.
+      if (newestEnd.current?.running) return;
+      atNewest.current = distanceFromEnd(el) <= newestDistance;
     },
-    [onLoadMore, atNewest],
+    [onLoadMore, atNewest, newestEnd],
   );
 
   useEffect(() => {
     const el = scrollerRef.current;
     if (!el) return;
     const listener = () => _onScroll(el);
+    const readerTookOver = () => newestEnd.current?.stop();
+    // A picture of a row at the newest end makes that row taller once it has loaded.
+    const pictureLoaded = (event: Event) => {
+      if (event.target instanceof HTMLImageElement && atNewest.current && !held.current)
+        newestEnd.current?.start();
+    };
     el.addEventListener('scroll', listener, { passive: true });
-    return () => el.removeEventListener('scroll', listener);
-  }, [_onScroll, scrollerRef]);
+    el.addEventListener('load', pictureLoaded, true);
+    for (const type of userInput) el.addEventListener(type, readerTookOver, { passive: true });
+    return () => {
+      el.removeEventListener('scroll', listener);
+      el.removeEventListener('load', pictureLoaded, true);
+      for (const type of userInput) el.removeEventListener(type, readerTookOver);
+    };
+  }, [_onScroll, scrollerRef, newestEnd, atNewest]);
 
   const paging = useMemo(
     () => ({ hasMore: chat.hasMore, loadingMore: chat.isLoadingMore }),
@@ -509,7 +534,11 @@ function MessageList({
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       computeItemKey={(_index, message) => message.id}
       scrollerRef={(el) => {
-        scrollerRef.current = el instanceof HTMLElement ? el : null;
+        // Handed again at every render, with null in between: only a new element starts afresh.
+        if (!(el instanceof HTMLElement) || el === scrollerRef.current) return;
+        newestEnd.current?.stop();
+        scrollerRef.current = el;
+        newestEnd.current = new NewestEndScroll(el);
       }}
       increaseViewportBy={{ top: 400, bottom: 200 }}
       defaultItemHeight={72}
