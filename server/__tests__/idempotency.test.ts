@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import { readdirSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { startFixture, type Fixture, type Reply, type Session } from './stand_in_fixture';
+import { startFixture, uploadFile, type Fixture, type Reply, type Session } from './stand_in_fixture';
 
 let f: Fixture;
 let store: Database.Database;
@@ -304,6 +305,20 @@ describe('requests with an idempotency key', () => {
       data: null,
     });
     expect(transfersFrom(a)).toBe(0);
+  });
+
+  it('stores one file for an upload sent twice and answers both alike', async () => {
+    const a = await newUser();
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 1, 2, 3]);
+    const path = keyed('/api/v1/upload/image', randomUUID());
+    const before = readdirSync(f.uploadDir).length;
+    const first = await uploadFile(f, a.token, path, 'a.png', png);
+    const again = await uploadFile(f, a.token, path, 'a.png', png);
+    expect(first.code).toBe(200);
+    expect(again).toEqual(first);
+    expect(readdirSync(f.uploadDir).length).toBe(before + 1);
+    // The repeat's unread upload must not spoil the kept-alive connection for what follows.
+    expect((await f.call('GET', '/api/v1/balance', { token: a.token })).body.code).toBe(200);
   });
 
   it('lets a preflight of the keyed address pass before the request itself', async () => {
