@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { snackBar } from './app_page';
+import { startFlakyProxy, throughProxy, type FlakyProxy } from './flaky_proxy';
 import {
   bendReply,
   bindAddress,
@@ -141,6 +142,87 @@ describe('withdrawal', () => {
     const orders = (await ordersOf(account)).withdraw;
     expect(orders).toHaveLength(1);
     expect(await recordsOf(account)).toHaveLength(1);
+    await context.close();
+  });
+});
+
+describe('orders whose reply was lost', () => {
+  let proxy: FlakyProxy;
+  beforeEach(async () => {
+    proxy = await startFlakyProxy(inject('serviceOrigin'));
+  });
+  afterEach(async () => {
+    await proxy?.close();
+  });
+
+  /** The idempotency key of every attempt the proxy saw, the browser's own resends included. */
+  const keysOf = (method: string, path: string) =>
+    proxy.seen(method, path).map((r) => new URLSearchParams(r.search).get('idempotency_key'));
+
+  it('opens one recharge order when "立即充值" is tapped again after no reply, and a new one after a reply', async () => {
+    const account = await createAccount('merlost');
+    await bindAddress(account, tronAddress, 2);
+    const { context, page } = await signedIn(browser(), account, throughProxy(proxy));
+    await (await openMeTab(page)).getByRole('button', { name: '充值' }).click();
+    const form = screen(page, 'recharge-page');
+    await form.getByRole('button', { name: 'TRON TRC20' }).click();
+    await amountField(page, 'recharge-page').fill('100');
+    const submit = form.getByRole('button', { name: '立即充值' });
+
+    // The service opens the order, every attempt's reply is lost, the browser's resend's too.
+    proxy.cutAfterWork({ method: 'GET', path: '/api/v1/recharge/qrcode', close: 'rst', attempts: 'every' });
+    await submit.click();
+    await centerError(page, '生成二维码失败');
+    proxy.heal();
+    await submit.click();
+    const overlay = form.getByRole('dialog', { name: '扫码充值' });
+    await overlay.getByText('充值金额: $100.000000').waitFor();
+    const lostAndRepeated = keysOf('GET', '/api/v1/recharge/qrcode');
+    expect(lostAndRepeated.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(lostAndRepeated).size).toBe(1);
+    expect(lostAndRepeated[0]).toBeTruthy();
+    expect((await ordersOf(account)).recharge).toHaveLength(1);
+
+    // The order came back: asking again is asking for another order.
+    await overlay.getByRole('button', { name: '关闭' }).click();
+    await submit.click();
+    await overlay.getByText('充值金额: $100.000000').waitFor();
+    expect(new Set(keysOf('GET', '/api/v1/recharge/qrcode')).size).toBe(2);
+    expect((await ordersOf(account)).recharge).toHaveLength(2);
+    await context.close();
+  });
+
+  it('withdraws once when "确认提现" is tapped again after the order request got no reply', async () => {
+    const account = await createAccount('mewlost');
+    await bindAddress(account, tronAddress, 2);
+    await setBalance(account, 50);
+    const { context, page } = await signedIn(browser(), account, throughProxy(proxy));
+    const me = await openMeTab(page);
+    await me.getByTestId('me-balance').filter({ hasText: '$50.000000' }).waitFor();
+    await me.getByRole('button', { name: '提现' }).click();
+    const form = screen(page, 'withdraw-page');
+    await amountField(page, 'withdraw-page').fill('20');
+    await form.getByRole('button', { name: '立即提现' }).click();
+    const confirm = form.getByRole('dialog', { name: '确认提现' }).getByRole('button', { name: '确认提现' });
+
+    proxy.cutAfterWork({
+      method: 'POST',
+      path: '/api/v1/recharge/withdraw',
+      close: 'fin',
+      attempts: 'every',
+    });
+    await confirm.click();
+    await centerError(page, '提现失败');
+    proxy.heal();
+    await confirm.click();
+    await dialog(page).getByText('提现申请已提交').waitFor();
+    const creates = keysOf('POST', '/api/v1/recharge/withdraw');
+    expect(creates.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(creates).size).toBe(1);
+    expect((await ordersOf(account)).withdraw).toHaveLength(1);
+    expect(await recordsOf(account)).toEqual([expect.objectContaining({ type: 3, amount: -20 })]);
+    await page.locator('.adm-dialog-button', { hasText: '确定' }).click();
+    await me.getByTestId('me-balance').filter({ hasText: '$30.000000' }).waitFor();
     await context.close();
   });
 });
