@@ -40,7 +40,6 @@ interface Claim {
   scope: string;
   lookup: string;
   key: string;
-  fingerprint: Fingerprint;
   running: Running;
 }
 
@@ -206,7 +205,7 @@ export function registerIdempotency(app: FastifyInstance, db: Db, options: Idemp
       if (!sameRequest(first, fingerprint)) return refuse(reply, REPEAT_DIFFERS_CODE, REPEAT_DIFFERS_MESSAGE);
       await first.done;
     }
-    const claim: Claim = { slot, scope, lookup, key, fingerprint, running: running(fingerprint) };
+    const claim: Claim = { slot, scope, lookup, key, running: running(fingerprint) };
     inFlight.set(slot, claim.running);
     claims.set(request, claim);
   });
@@ -217,31 +216,37 @@ export function registerIdempotency(app: FastifyInstance, db: Db, options: Idemp
     const claim = claims.get(request);
     if (!claim) return payload;
     const isText = typeof payload === 'string';
-    // A server error changed nothing worth keeping (its transaction rolled back): a repeat retries.
-    if (reply.statusCode < 500 && (isText || Buffer.isBuffer(payload))) {
-      const headers: Record<string, string> = {};
-      for (const name of keptHeaders) {
-        const value = reply.getHeader(name);
-        if (value !== undefined) headers[name] = String(value);
+    try {
+      // A server error changed nothing worth keeping (its transaction rolled back): a repeat retries.
+      if (reply.statusCode < 500 && (isText || Buffer.isBuffer(payload))) {
+        const headers: Record<string, string> = {};
+        for (const name of keptHeaders) {
+          const value = reply.getHeader(name);
+          if (value !== undefined) headers[name] = String(value);
+        }
+        const kept: KeptReply = {
+          headers,
+          body: isText ? payload : payload.toString('base64'),
+          binary: !isText,
+        };
+        const { method, path, bodyHash } = claim.running;
+        keep.run(
+          claim.scope,
+          claim.lookup,
+          method,
+          path,
+          bodyHash,
+          reply.statusCode,
+          seal(claim.scope, claim.key, kept),
+          Date.now(),
+        );
       }
-      const kept: KeptReply = {
-        headers,
-        body: isText ? payload : payload.toString('base64'),
-        binary: !isText,
-      };
-      const { method, path, bodyHash } = claim.fingerprint;
-      keep.run(
-        claim.scope,
-        claim.lookup,
-        method,
-        path,
-        bodyHash,
-        reply.statusCode,
-        seal(claim.scope, claim.key, kept),
-        Date.now(),
-      );
+    } catch (error) {
+      // The work is done and its reply must still go out; only a repeat loses its answer.
+      request.log.error(error);
+    } finally {
+      release(request);
     }
-    release(request);
     return payload;
   });
 
