@@ -2,7 +2,7 @@
 // pages, sign in, and read what the demo site saw.
 import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { openApp, signIn, snackBar, tabItem, waitForTabShell, waitUntil } from './app_page';
+import { openApp, overrideSettings, signIn, snackBar, tabItem, waitForTabShell, waitUntil } from './app_page';
 import { phoneContext, watchPageErrors } from './browser';
 import type { RecordedRequest } from './demo_site';
 import { createAccount, uniqueName, type Account } from './stand_in';
@@ -53,13 +53,10 @@ export async function signedIn(browser: Browser, options: SessionOptions): Promi
     : await phoneContext(browser);
   watchPageErrors(context);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: inject('appOrigin') });
-  await context.addInitScript(
-    (settings) => {
-      const w = window as unknown as { __ZELKOR_SETTINGS__?: Record<string, unknown> };
-      w.__ZELKOR_SETTINGS__ = Object.assign(w.__ZELKOR_SETTINGS__ ?? {}, settings);
-    },
-    { dappSiteBase: options.base, assistantSiteUrl: `${options.base}/assistant` },
-  );
+  await overrideSettings(context, {
+    dappSiteBase: options.base,
+    assistantSiteUrl: `${options.base}/assistant`,
+  });
   // Every snack bar text ever shown, so a journey can tell a message never appeared.
   await context.addInitScript(() => {
     const seen: string[] = [];

@@ -8,6 +8,7 @@ import {
   fill,
   loginButton,
   openApp,
+  overrideSettings,
   signIn,
   snackBar,
   storedLoginKeys,
@@ -97,11 +98,7 @@ describe('failed sign-in', () => {
     });
     try {
       const context = await phoneContext(browser);
-      await context.addInitScript((origin) => {
-        (window as unknown as { __ZELKOR_SETTINGS__: unknown }).__ZELKOR_SETTINGS__ = {
-          serviceOrigin: origin,
-        };
-      }, service.origin);
+      await overrideSettings(context, { serviceOrigin: service.origin });
       const page = await openApp(context);
       await loginButton(page).waitFor();
       await service.close();
