@@ -52,6 +52,10 @@ export default defineConfig({
   plugins: [react(), preloadStartupChunks()],
   base: './',
   server: { host: '127.0.0.1', port: 5173 },
+  // The database worker's import is found only when the worker first starts, after sign-in: left
+  // to the dev server's pre-bundling, it would be bundled then and the page reloaded under the
+  // user. The package is plain ES modules and loads its wasm file by its own address anyway.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   preview: { host: '127.0.0.1', port: 4173 },
   build: {
     target: 'es2022',
