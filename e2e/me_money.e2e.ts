@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { snackBar } from './app_page';
 import { startFlakyProxy, throughProxy, type FlakyProxy } from './flaky_proxy';
@@ -32,6 +32,20 @@ async function centerError(page: Page, text: string): Promise<void> {
 
 function amountField(page: Page, id: string) {
   return screen(page, id).getByRole('textbox', { name: '自定义金额' });
+}
+
+async function openWithdrawal(balance: number, prepare?: (context: BrowserContext) => Promise<void>) {
+  const account = await createAccount('mewd');
+  await bindAddress(account, tronAddress, 2);
+  await setBalance(account, balance);
+  const phone = await signedIn(browser(), account, prepare);
+  const me = await openMeTab(phone.page);
+  await me
+    .getByTestId('me-balance')
+    .filter({ hasText: `$${balance.toFixed(6)}` })
+    .waitFor();
+  await me.getByRole('button', { name: '提现' }).click();
+  return { account, ...phone, me, form: screen(phone.page, 'withdraw-page') };
 }
 
 describe('recharge', () => {
@@ -90,20 +104,6 @@ describe('recharge', () => {
 });
 
 describe('withdrawal', () => {
-  async function openWithdrawal(balance: number) {
-    const account = await createAccount('mewd');
-    await bindAddress(account, tronAddress, 2);
-    await setBalance(account, balance);
-    const phone = await signedIn(browser(), account);
-    const me = await openMeTab(phone.page);
-    await me
-      .getByTestId('me-balance')
-      .filter({ hasText: `$${balance.toFixed(6)}` })
-      .waitFor();
-    await me.getByRole('button', { name: '提现' }).click();
-    return { account, ...phone, me, form: screen(phone.page, 'withdraw-page') };
-  }
-
   it('confirms once on a double tap and debits the balance once', async () => {
     const { account, context, page, me, form } = await openWithdrawal(50);
     expect(await form.getByRole('button', { name: 'TRON TRC20' }).getAttribute('aria-pressed')).toBe('true');
@@ -142,6 +142,38 @@ describe('withdrawal', () => {
     const orders = (await ordersOf(account)).withdraw;
     expect(orders).toHaveLength(1);
     expect(await recordsOf(account)).toHaveLength(1);
+    await context.close();
+  });
+});
+
+describe('amounts past nine whole digits', () => {
+  it('opens a recharge order for them', async () => {
+    const { context, page, form } = await openRecharge(browser(), 'merbig', 2);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const address = new URL(r.url());
+      if (address.pathname === '/api/v1/recharge/qrcode')
+        asked.push(address.searchParams.get('amount') ?? '');
+    });
+    await form.getByRole('button', { name: 'TRON TRC20' }).click();
+    await amountField(page, 'recharge-page').fill('1000000000');
+    await form.getByRole('button', { name: '立即充值' }).click();
+    const overlay = form.getByRole('dialog', { name: '扫码充值' });
+    await overlay.getByText('充值金额: $1000000000.000000').waitFor();
+    expect(asked).toEqual(['1000000000.000000']);
+    await context.close();
+  });
+
+  it('compares a withdrawal with the balance exactly', async () => {
+    // The most the stand-in keeps in one account.
+    const { context, page, form: withdrawal } = await openWithdrawal(1_000_000_000);
+    await amountField(page, 'withdraw-page').fill('1000000000.000001');
+    await withdrawal.getByRole('button', { name: '立即提现' }).click();
+    await centerError(page, '余额不足');
+    await amountField(page, 'withdraw-page').fill('1000000000');
+    await withdrawal.getByRole('button', { name: '立即提现' }).click();
+    const confirm = withdrawal.getByRole('dialog', { name: '确认提现' });
+    await confirm.getByText('提现金额: $1000000000.000000').waitFor();
     await context.close();
   });
 });
@@ -193,14 +225,7 @@ describe('orders whose reply was lost', () => {
   });
 
   it('withdraws once when "确认提现" is tapped again after the order request got no reply', async () => {
-    const account = await createAccount('mewlost');
-    await bindAddress(account, tronAddress, 2);
-    await setBalance(account, 50);
-    const { context, page } = await signedIn(browser(), account, throughProxy(proxy));
-    const me = await openMeTab(page);
-    await me.getByTestId('me-balance').filter({ hasText: '$50.000000' }).waitFor();
-    await me.getByRole('button', { name: '提现' }).click();
-    const form = screen(page, 'withdraw-page');
+    const { account, context, page, me, form } = await openWithdrawal(50, throughProxy(proxy));
     await amountField(page, 'withdraw-page').fill('20');
     await form.getByRole('button', { name: '立即提现' }).click();
     const confirm = form.getByRole('dialog', { name: '确认提现' }).getByRole('button', { name: '确认提现' });

@@ -50,6 +50,8 @@ describe('in-chat transfers', () => {
     for (const [typed, message] of [
       ['', '请输入转账金额'],
       ['0', '请输入有效金额'],
+      // More than the balance, however many digits it has.
+      ['99999999999', '余额不足'],
       ['100.000001', '余额不足'],
     ] as const) {
       await amount.fill(typed);
