@@ -73,6 +73,23 @@ describe('pending transfers expire at their time', () => {
     expect(await cardUpdates(f, b, pb)).toEqual([]);
   });
 
+  it('expires transfers written by the test hooks too', async () => {
+    const f = await fixture();
+    const a = await newUser(f);
+    const b = await newUser(f);
+    const pa = await push(f, a);
+    process.env[LIFETIME] = '300';
+    await f.call('POST', '/__test/seed-transfers', {
+      body: { user_id: a.userId, receiver_id: b.userId, count: 3 },
+    });
+    for (let i = 0; i < 3; i++) {
+      expect(((await pa.next('message_update')) as { content: string }).content).toContain(
+        '"status":"expired"',
+      );
+    }
+    expect((await recordsOf(f, a)).filter((r) => r.type === 4)).toHaveLength(3);
+  });
+
   it('expires once when reads race the timer', async () => {
     const f = await fixture();
     const a = await newUser(f);

@@ -222,6 +222,8 @@ export function createTransfer(
   });
   const messageId = message.id;
   db.prepare('UPDATE transfers SET message_id = ? WHERE id = ?').run(messageId, id);
+  // Armed inside the transaction: the timer runs after it ends and finds nothing if it rolled back.
+  expiryTimers.get(db)?.arm(id, expiresMs);
   return { ...row, message_id: messageId };
 }
 
@@ -271,7 +273,6 @@ export function registerTransferRoutes(app: FastifyInstance, ctx: ServiceContext
     const transfer = db.transaction(() =>
       createTransfer(db, ctx.push, userId, receiverId, micro, description),
     )();
-    timers.arm(transfer.id, transfer.expires_ms);
     return ok(
       { transfer_id: transfer.id, amount: units(transfer.amount_micro), expires_at: transfer.expires_at },
       '转账成功',
