@@ -12,6 +12,7 @@ import {
   openChatsBetween,
   openChatWith,
   openTransferFromBar,
+  senderInChat,
   setBalance,
   toast,
   transferScreen,
@@ -183,5 +184,33 @@ describe('in-chat transfers', () => {
 
     await phoneA.context.close();
     await phoneB.context.close();
+  });
+
+  it('says "转账成功" for a made transfer whose reply holds an odd expiry and an id as text', async () => {
+    const { sender, phone, chat } = await senderInChat(browser, 'trodd', 100);
+    // The service made the transfer; only the reply's optional fields are unusual.
+    let bent = 0;
+    await phone.page.route(
+      (url) => url.pathname === '/api/v1/transfer',
+      async (route) => {
+        if (route.request().method() !== 'POST') return route.continue();
+        const response = await route.fetch();
+        const body = (await response.json()) as { data: { transfer_id: number } };
+        const data = { ...body.data, transfer_id: String(body.data.transfer_id), expires_at: 'soon' };
+        bent++;
+        await route.fulfill({ response, json: { ...body, data } });
+      },
+    );
+    await openTransferFromBar(chat);
+    const screen = transferScreen(phone.page);
+    await screen.getByText('$100.000000').waitFor();
+    await screen.getByLabel('转账金额').fill('5');
+    await screen.getByRole('button', { name: '转账', exact: true }).click();
+    await phone.page.locator('.adm-dialog').getByText('转账成功').waitFor();
+    expect(await phone.page.getByText('转账失败', { exact: false }).count()).toBe(0);
+    expect(bent).toBe(1);
+    expect(await transfersOf(sender)).toHaveLength(1);
+    expect(await balanceOf(sender)).toBe(95);
+    await phone.context.close();
   });
 });
