@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { pullDown, snackBar } from './app_page';
+import { balanceOf } from './chat_support';
+import { startFlakyProxy, throughProxy } from './flaky_proxy';
 import {
   apiAs,
   back,
@@ -146,6 +148,49 @@ describe('promotion', () => {
     const activation = list.getByTestId('promotion-log').filter({ hasText: '激活推广员' });
     await activation.getByText('$-100.00').waitFor();
     await context.close();
+  });
+
+  it('activates once when "确定激活" is tapped again after the activation got no reply', async () => {
+    const proxy = await startFlakyProxy(inject('serviceOrigin'));
+    try {
+      const account = await createAccount('melost');
+      await setBalance(account, 250);
+      const { context, page } = await signedIn(browser(), account, throughProxy(proxy));
+      const stats = await openStats(page);
+      const activate = async () => {
+        await stats.getByRole('button', { name: '激活推广员' }).click();
+        await page.locator('.adm-dialog-button', { hasText: '确定激活' }).click();
+      };
+
+      // The service activates and takes the 100; every reply is lost, the browser's resend's too.
+      proxy.cutAfterWork({
+        method: 'POST',
+        path: '/api/v1/promotion/activate',
+        close: 'rst',
+        attempts: 'every',
+      });
+      await activate();
+      await toast(page, '激活失败: ').waitFor();
+      proxy.heal();
+      await activate();
+      await toast(page, '激活成功！').waitFor();
+
+      const keys = proxy
+        .seen('POST', '/api/v1/promotion/activate')
+        .map((r) => new URLSearchParams(r.search).get('idempotency_key'));
+      expect(keys.length).toBeGreaterThanOrEqual(2);
+      expect(new Set(keys).size).toBe(1);
+      expect(await balanceOf(account)).toBe(150);
+      const logs = await apiAs<{ logs: Array<{ type: string }> }>(
+        account,
+        'GET',
+        '/api/v1/promotion/logs?page=1',
+      );
+      expect(logs.data.logs.filter((l) => l.type === 'activate')).toHaveLength(1);
+      await context.close();
+    } finally {
+      await proxy.close();
+    }
   });
 
   it('pages the records on scroll and ends with the bottom line', async () => {
