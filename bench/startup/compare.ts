@@ -5,13 +5,16 @@
 // that time.
 //
 //   npx tsx bench/startup/compare.ts <dist dir> [<dist dir> ...]      (BENCH_RUNS, default 15)
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../../e2e/browser';
+import type { Page } from 'playwright-core';
 import { startStaticServer, type StaticServer } from '../../e2e/static_server';
 import { median } from '../median';
-import { probedPage, readyTime, reopenings } from './harness';
+import type { ProfileKind } from '../profile';
+import { probedProfile, readyTime, reopenings } from './harness';
 
 const runs = Number(process.env.BENCH_RUNS ?? '15');
+// The on-disk profile a phone's WebView resembles, unless BENCH_PROFILE asks for the other.
+const profileKind: ProfileKind =
+  process.env.BENCH_PROFILE === 'off-the-record' ? 'off-the-record' : 'on-disk';
 
 interface TraceEvent {
   name: string;
@@ -108,20 +111,37 @@ const traceCategories = [
   'loading',
 ];
 
-async function measure(browser: Browser, url: string): Promise<Sample> {
-  const { context, page } = await probedPage(browser, { permissionDecided: true, mark: true });
-  await page.goto(url);
-  const coldMs = await readyTime(page);
-  const { warmMs, steadyMs } = await reopenings(page);
-  // One more later opening, traced (tracing itself slows the page, so its wall time is kept apart).
-  await page.waitForTimeout(300);
-  await browser.startTracing(page, { categories: traceCategories });
+/** A reload traced through the page's own DevTools session (a kept profile has no browser handle). */
+async function tracedReload(page: Page): Promise<TraceEvent[]> {
+  const session = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  session.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  const complete = new Promise((resolve) => session.once('Tracing.tracingComplete', resolve));
+  await session.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: traceCategories },
+  });
   await page.reload();
   await readyTime(page);
-  const buffer = await browser.stopTracing();
-  const parsed = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
-  await context.close();
-  return { coldMs, warmMs, steadyMs, trace: breakdownOf(parsed.traceEvents) };
+  await session.send('Tracing.end');
+  await complete;
+  await session.detach();
+  return events;
+}
+
+async function measure(url: string): Promise<Sample> {
+  const { profile, page } = await probedProfile(profileKind, { permissionDecided: true, mark: true });
+  try {
+    await page.goto(url);
+    const coldMs = await readyTime(page);
+    const { warmMs, steadyMs } = await reopenings(page);
+    // One more later opening, traced (tracing itself slows the page, so its wall time is kept apart).
+    await page.waitForTimeout(300);
+    const events = await tracedReload(page);
+    return { coldMs, warmMs, steadyMs, trace: breakdownOf(events) };
+  } finally {
+    await profile.close();
+  }
 }
 
 function quartiles(values: number[]): string {
@@ -134,19 +154,17 @@ async function main(): Promise<void> {
   const dirs = process.argv.slice(2);
   if (dirs.length === 0) throw new Error('usage: compare.ts <dist dir> [<dist dir> ...]');
   const servers: StaticServer[] = [];
-  let browser: Browser | null = null;
   try {
     for (const dir of dirs)
       servers.push(await startStaticServer(dir, { serviceOrigin: 'http://127.0.0.1:9' }));
-    browser = await launchBrowser();
-    for (const server of servers) await measure(browser, server.origin);
+    for (const server of servers) await measure(server.origin);
     const samples: Sample[][] = dirs.map(() => []);
     for (let i = 0; i < runs; i++) {
       // Alternate which build goes first, so neither always follows the other.
       const order = i % 2 === 0 ? servers.map((_, k) => k) : servers.map((_, k) => servers.length - 1 - k);
-      for (const k of order) samples[k]!.push(await measure(browser, servers[k]!.origin));
+      for (const k of order) samples[k]!.push(await measure(servers[k]!.origin));
     }
-    console.log(`median [quartiles] of ${runs} runs, ms`);
+    console.log(`median [quartiles] of ${runs} runs, ms, ${profileKind} profile`);
     dirs.forEach((dir, k) => {
       const list = samples[k]!;
       console.log(`\n${dir}`);
@@ -163,7 +181,6 @@ async function main(): Promise<void> {
       }
     });
   } finally {
-    await browser?.close();
     for (const server of servers) await server.close();
   }
 }

@@ -1,7 +1,7 @@
 // Pieces both start-up measurements share: the in-page probe for an interactive login button and
 // the sequence of openings taken from one browser profile.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { phoneContext } from '../../e2e/browser';
+import type { Page } from 'playwright-core';
+import { openProfile, type BenchProfile, type ProfileKind } from '../profile';
 
 // Runs in the page from its first moment: notes when a button reading "登录" can be pressed. Kept as
 // text so the page gets exactly this code, untouched by the TypeScript loader's helpers. With
@@ -29,17 +29,22 @@ function readyProbe(mark: boolean): string {
 }
 
 /**
- * A fresh browser profile with the probe installed. A returning user has answered the
- * notification prompt long ago; a first start shows it.
+ * A fresh browser profile of the given kind, in a browser of its own, with the probe installed. A
+ * returning user has answered the notification prompt long ago; a first start shows it.
  */
-export async function probedPage(
-  browser: Browser,
+export async function probedProfile(
+  kind: ProfileKind,
   options: { permissionDecided: boolean; mark: boolean },
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
-  if (options.permissionDecided) await context.grantPermissions(['notifications']);
-  await context.addInitScript({ content: readyProbe(options.mark) });
-  return { context, page: await context.newPage() };
+): Promise<{ profile: BenchProfile; page: Page }> {
+  const profile = await openProfile(kind);
+  try {
+    if (options.permissionDecided) await profile.context.grantPermissions(['notifications']);
+    await profile.context.addInitScript({ content: readyProbe(options.mark) });
+    return { profile, page: await profile.page() };
+  } catch (error) {
+    await profile.close();
+    throw error;
+  }
 }
 
 // Waits through a plain evaluation of the page's own promise: polling for it would run the
