@@ -262,3 +262,8 @@ export async function startFlakyProxy(upstreamOrigin: string): Promise<FlakyProx
 export function throughProxy(proxy: FlakyProxy): (context: BrowserContext) => Promise<void> {
   return (context) => overrideSettings(context, { serviceOrigin: proxy.origin });
 }
+
+/** The idempotency key of every attempt the proxy saw of one method and path, resends included. */
+export function idempotencyKeysSeen(proxy: FlakyProxy, method: string, path: string): (string | null)[] {
+  return proxy.seen(method, path).map((r) => new URLSearchParams(r.search).get('idempotency_key'));
+}

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { pullDown, snackBar } from './app_page';
 import { balanceOf } from './chat_support';
-import { startFlakyProxy, throughProxy } from './flaky_proxy';
+import { idempotencyKeysSeen, startFlakyProxy, throughProxy } from './flaky_proxy';
 import {
   apiAs,
   back,
@@ -175,9 +175,7 @@ describe('promotion', () => {
       await activate();
       await toast(page, '激活成功！').waitFor();
 
-      const keys = proxy
-        .seen('POST', '/api/v1/promotion/activate')
-        .map((r) => new URLSearchParams(r.search).get('idempotency_key'));
+      const keys = idempotencyKeysSeen(proxy, 'POST', '/api/v1/promotion/activate');
       expect(keys.length).toBeGreaterThanOrEqual(2);
       expect(new Set(keys).size).toBe(1);
       expect(await balanceOf(account)).toBe(150);

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { snackBar } from './app_page';
-import { startFlakyProxy, throughProxy, type FlakyProxy } from './flaky_proxy';
+import { idempotencyKeysSeen, startFlakyProxy, throughProxy, type FlakyProxy } from './flaky_proxy';
 import {
   bendReply,
   bindAddress,
@@ -187,9 +187,7 @@ describe('orders whose reply was lost', () => {
     await proxy?.close();
   });
 
-  /** The idempotency key of every attempt the proxy saw, the browser's own resends included. */
-  const keysOf = (method: string, path: string) =>
-    proxy.seen(method, path).map((r) => new URLSearchParams(r.search).get('idempotency_key'));
+  const keysOf = (method: string, path: string) => idempotencyKeysSeen(proxy, method, path);
 
   it('opens one recharge order when "立即充值" is tapped again after no reply, and a new one after a reply', async () => {
     const account = await createAccount('merlost');
