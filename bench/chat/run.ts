@@ -1,13 +1,23 @@
 // Chat benchmark: opening and scrolling a one-to-one chat of 10,000 messages held on the phone,
-// against the built app and the stand-in service. Prints medians and counts; no pass/fail gate.
-// Build first (npx vite build), or point ZELKOR_DIST at another build directory.
+// against the built app and the stand-in service. The open is held to the same list mounted with
+// the same records already in memory, in the same run. On-disk profile, the off-the-record figure
+// beside it. Prints medians and counts; no pass/fail gate. Build first (npx vite build), or point
+// ZELKOR_DIST at another build directory. BENCH_CPU_PROFILE=1 also samples one open and prints
+// where its main-thread time went after the service's reply.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
 import { startServer, type RunningServer } from '../../server/app';
-import { launchBrowser, phoneContext } from '../../e2e/browser';
 import { startStaticServer, type StaticServer } from '../../e2e/static_server';
+import { median } from '../median';
+import { beside, inEachProfile, openProfile, type BenchProfile } from '../profile';
+import { mainThreadAfter, type CpuProfile } from './cpu_profile';
+
+const here = dirname(fileURLToPath(import.meta.url));
 
 const total = Number(process.env.BENCH_MESSAGES ?? '10000');
 const smallTotal = 1000;
@@ -101,11 +111,10 @@ async function historyJson(viewer: Account, partner: Account): Promise<unknown[]
   }
 }
 
-async function signedInPage(browser: Browser, account: Account): Promise<Page> {
-  const context = await phoneContext(browser);
+async function signedInPage(profile: BenchProfile, account: Account): Promise<Page> {
   // The TypeScript loader names the functions it compiles through a helper the page lacks.
-  await context.addInitScript('window.__name = (f) => f;');
-  const page = await context.newPage();
+  await profile.context.addInitScript('window.__name = (f) => f;');
+  const page = await profile.page();
   await page.goto(site.origin);
   const form = page.locator('[data-testid="login-page"]');
   await form.getByLabel('邮箱/用户名', { exact: true }).fill(account.username);
@@ -129,6 +138,9 @@ async function storeLocally(page: Page, rows: unknown[]): Promise<void> {
 }
 
 interface OpenSample {
+  /** Page clock: when the history reply ended and when the newest bubble was painted. */
+  repliedAt: number;
+  paintedAt: number;
   totalMs: number;
   localMs: number;
   replyMs: number;
@@ -155,7 +167,9 @@ async function openChat(page: Page, partner: Account, newestId: number): Promise
             '.screen-layer:not(.screen-layer-covered) [data-testid="chat-detail-page"]',
           );
           if (!screen || screen.querySelector('.chat-messages-centre')) return false;
-          if (!screen.querySelector(`[data-message-id="${newest}"]`)) return false;
+          // The list keeps rows hidden until it has placed them: only a visible bubble counts.
+          const bubble = screen.querySelector(`[data-message-id="${newest}"]`);
+          if (!bubble?.checkVisibility({ visibilityProperty: true })) return false;
           requestAnimationFrame(() => {
             const painted = performance.now();
             const history = performance
@@ -165,6 +179,8 @@ async function openChat(page: Page, partner: Account, newestId: number): Promise
             const sent = history?.startTime ?? painted;
             const replied = history?.responseEnd ?? painted;
             done({
+              repliedAt: replied,
+              paintedAt: painted,
               totalMs: painted - t0,
               localMs: sent - t0,
               replyMs: replied - sent,
@@ -178,7 +194,7 @@ async function openChat(page: Page, partner: Account, newestId: number): Promise
         const observer = new MutationObserver(() => {
           if (check()) observer.disconnect();
         });
-        observer.observe(document.body, { childList: true, subtree: true });
+        observer.observe(document.body, { childList: true, subtree: true, attributes: true });
       }),
     { name: partner.username, newest: newestId },
   );
@@ -313,9 +329,139 @@ async function pagedScroll(
   return { longest, still, moved };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((x, y) => x - y);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+/** The same list mounted in a page of its own with the same records already in memory. */
+async function inMemoryOpen(page: Page, origin: string, rows: unknown[], newestId: number): Promise<number> {
+  await page.goto(`${origin}/index.html`);
+  await page.waitForFunction(() => typeof window.__chatListHold === 'function');
+  await page.evaluate((json) => window.__chatListHold(json), rows);
+  return page.evaluate((newest) => window.__chatListMount(newest), newestId);
+}
+
+/** Opens the chat once under the sampling profiler; the main thread's work after the reply. */
+async function profiledOpen(page: Page, partner: Account, newestId: number): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  const sample = await openChat(page, partner, newestId);
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+  await cdp.detach();
+  return mainThreadAfter(profile, sample.repliedAt, sample.paintedAt);
+}
+
+interface Figures {
+  openMs: number;
+  localMs: number;
+  replyMs: number;
+  renderMs: number;
+  inMemoryMs: number;
+  smallRows: number;
+  smallAfter: number;
+  bigRows: number;
+  bigAfter: number;
+  scroll: { steps: number; longest: number; over50: number };
+  paged: { longest: number; still: boolean[]; moved: number[] };
+  afterReply: string | null;
+}
+
+interface Seeded {
+  a: Account;
+  b: Account;
+  c: Account;
+  rowsB: unknown[];
+  rowsC: unknown[];
+  newestB: number;
+  newestC: number;
+  baselineOrigin: string;
+}
+
+async function measure(profile: BenchProfile, seeded: Seeded): Promise<Figures> {
+  const { a, b, c, rowsB, rowsC, newestB, newestC } = seeded;
+  const page = await signedInPage(profile, a);
+  await storeLocally(page, rowsB);
+  await storeLocally(page, rowsC);
+
+  const samples: OpenSample[] = [];
+  for (let i = 0; i < openRuns; i++) {
+    samples.push(await openChat(page, b, newestB));
+    await back(page);
+  }
+  const m = (f: (s: OpenSample) => number) => median(samples.map(f));
+  const afterReply = process.env.BENCH_CPU_PROFILE ? await profiledOpen(page, b, newestB) : null;
+  if (afterReply !== null) await back(page);
+
+  const small = await openChat(page, c, newestC);
+  const smallAfter = await rowsAfterScroll(page, 3);
+  await back(page);
+  const big = await openChat(page, b, newestB);
+  const bigAfter = await rowsAfterScroll(page, 3);
+  const scroll = await scrollBackThrough(page, scrollBack);
+  await back(page);
+
+  // The same records in memory, in a page of their own in the same browser.
+  const baselinePage = await profile.context.newPage();
+  const inMemory: number[] = [];
+  for (let i = 0; i < openRuns; i++)
+    inMemory.push(await inMemoryOpen(baselinePage, seeded.baselineOrigin, rowsB, newestB));
+  await baselinePage.close();
+
+  // Nothing stored: a profile of the same kind, fresh.
+  const empty = await openProfile(profile.kind);
+  let paged: Figures['paged'];
+  try {
+    const fresh = await signedInPage(empty, a);
+    await openChat(fresh, b, newestB);
+    paged = await pagedScroll(fresh, a, 10);
+  } finally {
+    await empty.close();
+  }
+  return {
+    openMs: m((s) => s.totalMs),
+    localMs: m((s) => s.localMs),
+    replyMs: m((s) => s.replyMs),
+    renderMs: m((s) => s.renderMs),
+    inMemoryMs: median(inMemory),
+    smallRows: small.rows,
+    smallAfter,
+    bigRows: big.rows,
+    bigAfter,
+    scroll,
+    paged,
+    afterReply,
+  };
+}
+
+const openGoal = 2;
+
+function report(disk: Figures, off: Figures): void {
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  const ratio = (f: Figures) => f.openMs / Math.max(1, f.inMemoryMs);
+  console.log(
+    `1. open (${total} stored), median of ${openRuns}: ${beside(ms(disk.openMs), ms(off.openMs))}` +
+      ` = local read ${beside(ms(disk.localMs), ms(off.localMs))} + reply ${beside(ms(disk.replyMs), ms(off.replyMs))}` +
+      ` + after the reply ${beside(ms(disk.renderMs), ms(off.renderMs))}`,
+  );
+  console.log(
+    `   the same list with the same records in memory: ${beside(ms(disk.inMemoryMs), ms(off.inMemoryMs))};` +
+      ` open / in memory ${beside(ratio(disk).toFixed(2), ratio(off).toFixed(2))} (goal <= ${openGoal}) ${ratio(disk) <= openGoal ? 'met' : 'MISSED'}`,
+  );
+  console.log(
+    `2. bubble rows in the document: ${smallTotal} stored ${disk.smallRows} first screen, ${disk.smallAfter} after 3 screens;` +
+      ` ${total} stored ${disk.bigRows} first screen, ${disk.bigAfter} after 3 screens (goal <= 200)` +
+      ` ${Math.max(disk.smallAfter, disk.bigAfter) <= 200 ? 'met' : 'MISSED'}`,
+  );
+  console.log(
+    `3. scroll back ${scrollBack} messages in ${disk.scroll.steps} screens: longest task` +
+      ` ${beside(ms(disk.scroll.longest), ms(off.scroll.longest))}, ${disk.scroll.over50} over 50 ms (goal none)` +
+      ` ${disk.scroll.over50 === 0 ? 'met' : 'MISSED'}`,
+  );
+  console.log(
+    `4. empty local store, pages of 20 from the service: longest task ${beside(ms(disk.paged.longest), ms(off.paged.longest))};` +
+      ` view held still at ${disk.paged.still.filter(Boolean).length} of ${disk.paged.still.length} pages` +
+      ` (anchor moved by ${disk.paged.moved.join(', ')} px)`,
+  );
+  if (disk.afterReply !== null)
+    console.log(`main thread after the reply, one open (on disk):\n${disk.afterReply}`);
 }
 
 async function main(): Promise<void> {
@@ -332,7 +478,16 @@ async function main(): Promise<void> {
     logger: false,
   });
   site.settings = { serviceOrigin: service.origin, testHandles: true };
-  const browser = await launchBrowser();
+  const baselineDir = join(dataDir, 'baseline');
+  await build({
+    root: join(here, 'page'),
+    configFile: false,
+    base: './',
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir: baselineDir, emptyOutDir: true, target: 'es2022' },
+  });
+  const baselineSite = await startStaticServer(baselineDir, { serviceOrigin: service.origin });
   try {
     const a = await register('bencha');
     const b = await register('benchb');
@@ -346,60 +501,20 @@ async function main(): Promise<void> {
     console.log(
       `seeded ${rowsB.length} + ${rowsC.length} messages in ${((performance.now() - seededAt) / 1000).toFixed(1)} s`,
     );
-    const newestB = (rowsB[0] as { id: number }).id;
-    const newestC = (rowsC[0] as { id: number }).id;
-
-    const page = await signedInPage(browser, a);
-    await storeLocally(page, rowsB);
-    await storeLocally(page, rowsC);
-
-    const samples: OpenSample[] = [];
-    for (let i = 0; i < openRuns; i++) {
-      samples.push(await openChat(page, b, newestB));
-      await back(page);
-    }
-    const m = (f: (s: OpenSample) => number) => median(samples.map(f));
-    console.log(
-      `1. open (${total} stored), median of ${openRuns}: ${m((s) => s.totalMs).toFixed(0)} ms` +
-        ` = local read ${m((s) => s.localMs).toFixed(0)} + reply ${m((s) => s.replyMs).toFixed(0)}` +
-        ` + render ${m((s) => s.renderMs).toFixed(0)} ms; open / render ${(
-          m((s) => s.totalMs) /
-          Math.max(
-            1,
-            m((s) => s.renderMs),
-          )
-        ).toFixed(2)}`,
-    );
-
-    const small = await openChat(page, c, newestC);
-    const smallAfter = await rowsAfterScroll(page, 3);
-    await back(page);
-    const big = await openChat(page, b, newestB);
-    const bigAfter = await rowsAfterScroll(page, 3);
-    console.log(
-      `2. bubble rows in the document: ${smallTotal} stored ${small.rows} first screen, ${smallAfter} after 3 screens;` +
-        ` ${total} stored ${big.rows} first screen, ${bigAfter} after 3 screens (goal <= 200)`,
-    );
-
-    const scroll = await scrollBackThrough(page, scrollBack);
-    console.log(
-      `3. scroll back ${scrollBack} messages in ${scroll.steps} screens: longest task ${scroll.longest.toFixed(0)} ms,` +
-        ` ${scroll.over50} over 50 ms (goal none)`,
-    );
-    await back(page);
-    await page.context().close();
-
-    const fresh = await signedInPage(browser, a);
-    await openChat(fresh, b, newestB);
-    const paged = await pagedScroll(fresh, a, 10);
-    console.log(
-      `4. empty local store, pages of 20 from the service: longest task ${paged.longest.toFixed(0)} ms;` +
-        ` view held still at ${paged.still.filter(Boolean).length} of ${paged.still.length} pages` +
-        ` (anchor moved by ${paged.moved.join(', ')} px)`,
-    );
-    await fresh.context().close();
+    const seeded: Seeded = {
+      a,
+      b,
+      c,
+      rowsB,
+      rowsC,
+      newestB: (rowsB[0] as { id: number }).id,
+      newestC: (rowsC[0] as { id: number }).id,
+      baselineOrigin: baselineSite.origin,
+    };
+    const figures = await inEachProfile((profile) => measure(profile, seeded));
+    report(figures['on-disk'], figures['off-the-record']);
   } finally {
-    await browser.close();
+    await baselineSite.close();
     await service.close();
     await site.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -376,7 +376,7 @@ function CopyIcon() {
   );
 }
 
-interface MessageAreaProps {
+export interface MessageAreaProps {
   chat: ReturnType<typeof getChatProvider>;
   myId: number;
   myAvatar?: string;
@@ -390,7 +390,7 @@ interface MessageAreaProps {
   onLongPress: (message: Message) => void;
 }
 
-function MessageArea(props: MessageAreaProps): ReactNode {
+export function MessageArea(props: MessageAreaProps): ReactNode {
   const { chat } = props;
   if (chat.isLoading) {
     return (
