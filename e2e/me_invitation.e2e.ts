@@ -17,9 +17,19 @@ import {
   signedIn,
   toast,
 } from './me_steps';
-import { createAccount } from './stand_in';
+import { createAccount, type Account } from './stand_in';
 
 const browser = browserPerFile();
+
+/** The kinds of the account's first page of promotion records. */
+async function promotionLogTypes(account: Account): Promise<string[]> {
+  const logs = await apiAs<{ logs: Array<{ type: string }> }>(
+    account,
+    'GET',
+    '/api/v1/promotion/logs?page=1',
+  );
+  return logs.data.logs.map((l) => l.type);
+}
 
 async function openStats(page: Page) {
   await openMeTab(page);
@@ -110,12 +120,7 @@ describe('promotion', () => {
     await stats.getByText('推广激励余额').waitFor();
     await back(page);
     await screen(page, 'me-page').getByTestId('me-balance').filter({ hasText: '$50.000000' }).waitFor();
-    const logs = await apiAs<{ logs: Array<{ type: string }> }>(
-      account,
-      'GET',
-      '/api/v1/promotion/logs?page=1',
-    );
-    expect(logs.data.logs.filter((l) => l.type === 'activate')).toHaveLength(1);
+    expect((await promotionLogTypes(account)).filter((type) => type === 'activate')).toHaveLength(1);
 
     await setPromotion(account, { promotion_balance: 1000 });
     await menuRow(page, '邀请统计').click();
@@ -179,12 +184,7 @@ describe('promotion', () => {
       expect(keys.length).toBeGreaterThanOrEqual(2);
       expect(new Set(keys).size).toBe(1);
       expect(await balanceOf(account)).toBe(150);
-      const logs = await apiAs<{ logs: Array<{ type: string }> }>(
-        account,
-        'GET',
-        '/api/v1/promotion/logs?page=1',
-      );
-      expect(logs.data.logs.filter((l) => l.type === 'activate')).toHaveLength(1);
+      expect((await promotionLogTypes(account)).filter((type) => type === 'activate')).toHaveLength(1);
       await context.close();
     } finally {
       await proxy.close();
