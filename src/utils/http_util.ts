@@ -148,8 +148,8 @@ export function translateFailure(error: unknown): Error {
   if (/cert|ssl|tls/i.test(code) || /certificate/i.test(error.message)) {
     return new ApiException(`未知错误: HandshakeException: ${error.message}`, true);
   }
-  // A browser reports refused connections, failed look-ups and rejected certificates alike,
-  // without a reply: in every one of those cases no connection was made.
+  // A browser reports refused connections, failed look-ups, rejected certificates and dropped
+  // connections alike, without a reply; the wording names the causes the sign-in screens explain.
   if (code === transportCodes.network) {
     return new ApiException(
       `未知错误: SocketException: Connection refused or Failed host lookup (${error.message})`,

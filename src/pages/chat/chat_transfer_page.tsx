@@ -71,7 +71,7 @@ export function ChatTransferPage({ user }: { user: User }): ReactNode {
     setTransferring(true);
     showProgress('转账中...');
     const note = description.trim();
-    // Valid, so it reads.
+    // The amount passed the rules above, so it reads.
     const micro = microOf(amount) ?? 0n;
     try {
       await transferKey.current.run([user.id, micro, note], (key) =>
