@@ -20,6 +20,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
+// The app's green, as the send button draws it.
+const brandGreen = 'rgb(7, 193, 96)';
+
 describe('text messages between two open chats', () => {
   it('go both ways, refuse blanks, come back when refused, and never forge a transfer card', async () => {
     const a = await createAccount('texta');
@@ -42,6 +45,17 @@ describe('text messages between two open chats', () => {
     await chatA.getByRole('button', { name: '发送' }).click();
     expect(await field.inputValue()).toBe('   ');
     expect(await messageRows(chatA).count()).toBe(before);
+
+    // In voice mode the text still held in the bar is sent by the green send button.
+    await field.fill('留在栏里的字');
+    await chatA.getByRole('button', { name: '语音', exact: true }).click();
+    await chatA.getByRole('button', { name: '按住说话' }).waitFor();
+    const send = chatA.getByRole('button', { name: '发送', exact: true });
+    expect(await send.locator('svg').evaluate((el) => getComputedStyle(el).color)).toBe(brandGreen);
+    await send.click();
+    await chatB.locator('[data-message-id]').last().getByText('留在栏里的字').waitFor();
+    await chatA.getByRole('button', { name: '更多', exact: true }).waitFor();
+    await chatA.getByRole('button', { name: '键盘', exact: true }).click();
 
     // A refused send: the failure is said and the text comes back.
     await failNext(a, '/api/v1/message/send');

@@ -122,7 +122,7 @@ export function ChatInputBar({ onSend, onSendImage, onSendVoice, receiver }: Cha
             />
           )}
         </div>
-        {state.hasText && !state.voiceMode ? (
+        {state.rightButton === 'send' ? (
           <button
             type="button"
             className="chat-input-icon chat-input-send"
@@ -135,12 +135,12 @@ export function ChatInputBar({ onSend, onSendImage, onSendVoice, receiver }: Cha
           <button
             type="button"
             className="chat-input-icon"
-            aria-label={state.panelOpen ? '收起' : '更多'}
+            aria-label={state.rightButton === 'close' ? '收起' : '更多'}
             // Keeps the field's focus (and the keyboard) while the panel opens.
             onPointerDown={(e) => e.preventDefault()}
             onClick={toggleMenu}
           >
-            {state.panelOpen ? <CloseCircleOutline /> : <AddCircleOutline />}
+            {state.rightButton === 'close' ? <CloseCircleOutline /> : <AddCircleOutline />}
           </button>
         )}
       </div>

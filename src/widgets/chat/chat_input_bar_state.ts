@@ -135,6 +135,12 @@ export class ChatInputBarState extends ChangeNotifier {
     return this.panelOpen && !this.voiceMode;
   }
 
+  /** The button at the right end: send while the bar holds text, in either mode; else the panel's. */
+  get rightButton(): 'send' | 'close' | 'plus' {
+    if (this.hasText) return 'send';
+    return this.panelOpen ? 'close' : 'plus';
+  }
+
   onPanelEntry(entry: PanelEntry): void {
     if (this.closed) return;
     switch (entry) {

@@ -97,6 +97,34 @@ describe('mode and panel', () => {
   });
 
   it.each([
+    ['', false, false, 'plus'],
+    ['', false, true, 'close'],
+    ['', true, false, 'plus'],
+    ['你好', false, false, 'send'],
+    ['你好', false, true, 'send'],
+    ['你好', true, false, 'send'],
+    ['   ', true, false, 'send'],
+  ] as const)(
+    'text %j, voice mode %s, panel open %s: the right button is %s',
+    (text, voice, panel, button) => {
+      const { bar } = setUp();
+      bar.setText(text);
+      if (panel) bar._toggleActionMenu(false);
+      if (voice) bar._toggleInputMode();
+      expect(bar.rightButton).toBe(button);
+    },
+  );
+
+  it('in voice mode the held text goes out by the send button', () => {
+    const { bar, deps } = setUp();
+    bar.setText('留着的字');
+    bar._toggleInputMode();
+    bar._handleSend();
+    expect(deps.onSend).toHaveBeenCalledWith('留着的字');
+    expect(bar.rightButton).toBe('plus');
+  });
+
+  it.each([
     [true, false, true],
     [false, false, false],
     [true, true, false],
