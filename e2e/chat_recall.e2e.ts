@@ -3,14 +3,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   bubble,
   chatRow,
+  expectActionIcons,
   goBack,
   launchChatBrowser,
   longPress,
   openChatsBetween,
   openChatWith,
+  refuseClipboardWrites,
   snack,
   typeAndSend,
 } from './chat_support';
+import { takePageErrors } from './browser';
 import { createAccount } from './stand_in';
 
 let browser: Browser;
@@ -32,9 +35,19 @@ describe('copy and recall of own messages', () => {
     const sheet = phoneA.page.locator('[data-testid="message-actions"]');
     await longPress(phoneA.page, bubble(chatA, '你好'), sheet.getByText('复制'));
     await sheet.getByText('撤回消息').waitFor();
+    await expectActionIcons(sheet);
     await sheet.getByText('复制').click();
     await snack(phoneA.page, '已复制消息').waitFor();
     expect(await phoneA.page.evaluate(() => navigator.clipboard.readText())).toBe('你好');
+
+    // A clipboard that refuses the write is said so, and nothing is left unhandled.
+    await sheet.waitFor({ state: 'hidden' });
+    await refuseClipboardWrites(phoneA.page);
+    await longPress(phoneA.page, bubble(chatA, '你好'), sheet.getByText('复制'));
+    await sheet.getByText('复制').click();
+    await snack(phoneA.page, '复制失败').waitFor();
+    expect(await snack(phoneA.page, '已复制消息').count()).toBe(0);
+    expect(takePageErrors()).toEqual([]);
 
     await sheet.waitFor({ state: 'hidden' });
     await longPress(phoneA.page, bubble(chatA, '你好'), sheet.getByText('撤回消息'));

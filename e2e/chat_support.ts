@@ -1,7 +1,7 @@
 // What the chat and transfer journeys share: a browser with a fake microphone, signed-in
 // phones, the service's REST paths called as a given user, and the test hooks they read.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { openApp, signIn, waitForTabShell } from './app_page';
 import { launchBrowser, phoneContext } from './browser';
 import { bearer, call, createAccount, send, type Account } from './stand_in';
@@ -292,4 +292,79 @@ export function bubble(screen: Locator, text: string): Locator {
 export async function holdReplies(account: Account, path: string): Promise<() => Promise<unknown>> {
   await hook('POST', '/hold', { user_id: account.id, path });
   return () => hook('POST', '/release', { user_id: account.id, path });
+}
+
+/** A PNG of the given size, drawn by the page's own canvas (two colours, so its shape shows). */
+export async function pictureOf(page: Page, width: number, height: number): Promise<Buffer> {
+  const url = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w!;
+      canvas.height = h!;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#c00';
+      g.fillRect(0, 0, w!, h!);
+      g.fillStyle = '#00c';
+      g.fillRect(0, 0, w! / 2, h! / 2);
+      return canvas.toDataURL('image/png');
+    },
+    [width, height],
+  );
+  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+}
+
+/** Picks `png` through the bar's panel entry "相册". */
+export async function pickPicture(page: Page, screen: Locator, png: Buffer): Promise<void> {
+  await screen.getByRole('button', { name: '更多', exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await screen.getByText('相册', { exact: true }).click();
+  await (await chooser).setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: png });
+}
+
+/** From now on the page's clipboard refuses every write, as a browser without the permission does. */
+export function refuseClipboardWrites(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    navigator.clipboard.writeText = () =>
+      Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+  });
+}
+
+/** The drawn box of an element and the styles a journey compares. */
+export function drawnBox(
+  target: Locator,
+): Promise<{ width: number; height: number; radius: string; fontSize: string; color: string }> {
+  return target.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const style = getComputedStyle(el);
+    return {
+      width: box.width,
+      height: box.height,
+      radius: style.borderTopLeftRadius,
+      fontSize: style.fontSize,
+      color: style.color,
+    };
+  });
+}
+
+/** Once the picture has loaded. */
+export function loadedPicture(picture: Locator): Promise<unknown> {
+  return picture.evaluate(
+    (el) =>
+      new Promise<void>((resolve, reject) => {
+        const img = el as HTMLImageElement;
+        if (img.complete && img.naturalWidth > 0) return resolve();
+        img.addEventListener('load', () => resolve(), { once: true });
+        img.addEventListener('error', () => reject(new Error('picture failed to load')), { once: true });
+      }),
+  );
+}
+
+/** The long-press sheet draws "复制" with a blue copy icon and "撤回消息" with an orange one. */
+export async function expectActionIcons(sheet: Locator): Promise<void> {
+  const colours: Record<string, string> = { 复制: 'rgb(22, 119, 255)', 撤回消息: 'rgb(255, 119, 0)' };
+  for (const entry of await sheet.locator('.message-action').all()) {
+    const label = (await entry.textContent())?.trim() ?? '';
+    const icon = await drawnBox(entry.locator('svg'));
+    expect([label, icon.color, icon.width > 0 && icon.height > 0]).toEqual([label, colours[label], true]);
+  }
 }

@@ -3,7 +3,20 @@ import { inject } from 'vitest';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tabItem } from './app_page';
 import { launchBrowser } from './browser';
-import { apiAs, chatList, chatRow, snack, typeAndSend } from './chat_support';
+import {
+  apiAs,
+  chatList,
+  chatRow,
+  drawnBox,
+  expectActionIcons,
+  holdReplies,
+  loadedPicture,
+  pickPicture,
+  pictureOf,
+  refuseClipboardWrites,
+  snack,
+  typeAndSend,
+} from './chat_support';
 import {
   befriend,
   dialogButton,
@@ -76,6 +89,22 @@ const png = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** Whether the toast stays on the screen through `frames` frames (about 16 ms each). */
+function toastStays(page: Page, text: string, frames: number): Promise<boolean> {
+  return page.evaluate(
+    async ([wanted, count]) => {
+      const shown = () =>
+        [...document.querySelectorAll('.adm-toast-main')].some((el) => el.textContent?.includes(wanted));
+      for (let i = 0; i < count; i++) {
+        if (!shown()) return false;
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      return shown();
+    },
+    [text, frames] as const,
+  );
+}
 
 describe('group chat', () => {
   it('carries texts and recalls live between three members and returns to the chat from its detail', async () => {
@@ -250,6 +279,59 @@ describe('group chat', () => {
     // The owner, told by the same push, saw no dialog and stays on the tab shell.
     expect(await a.page.getByText('已被群主解散').count()).toBe(0);
     expect(await a.page.locator('.screen-layer').count()).toBe(1);
+
+    for (const p of [a, b]) await p.context.close();
+  });
+
+  it('draws rows in the group sizes, copies through the sheet, and keeps the progress until the picture is sent', async () => {
+    const a = await phone('gza', '阿明');
+    const b = await phone('gzb', '小白');
+    await befriend(b.account, a.account);
+    const groupId = await groupOf(a.account, '尺寸群', [b.account]);
+    const chatA = await openGroupChat(a.page, '尺寸群');
+    const chatB = await openGroupChat(b.page, '尺寸群');
+    await chatA.getByText('暂无消息', { exact: true }).waitFor();
+
+    await typeAndSend(chatB, '一段很长的话'.repeat(20));
+    const row = messageFrom(chatA, '小白', '一段很长的话');
+    await row.waitFor();
+    const avatar = await drawnBox(row.locator('.message-avatar'));
+    expect([avatar.width, avatar.height, avatar.radius]).toEqual([36, 36, '20px']);
+    const time = await drawnBox(row.locator('.message-time'));
+    expect([time.fontSize, time.color]).toEqual(['10px', 'rgb(189, 189, 189)']);
+    const text = await drawnBox(row.locator('.message-bubble'));
+    expect(text.width).toBeCloseTo(390 * 0.7, 0);
+
+    // Another member's message offers only "复制"; a refused clipboard write is said so.
+    const sheet = a.page.locator('[data-testid="message-actions"]');
+    await holdUntil(a.page, row.locator('.message-bubble'), sheet.getByText('复制'));
+    expect(await sheet.locator('.message-action').allTextContents()).toEqual(['复制']);
+    await expectActionIcons(sheet);
+    await refuseClipboardWrites(a.page);
+    await sheet.getByText('复制').click();
+    await snack(a.page, '复制失败').waitFor();
+
+    // The progress stays up while the send of the uploaded picture is under way.
+    const sendPath = `/api/v1/group/${groupId}/message`;
+    const release = await holdReplies(a.account, sendPath);
+    const sending = a.page.waitForRequest(
+      (r) => r.method() === 'POST' && new URL(r.url()).pathname === sendPath,
+    );
+    await pickPicture(a.page, chatA, await pictureOf(a.page, 64, 48));
+    await sending;
+    await toast(a.page, '上传中...').waitFor();
+    expect(await toastStays(a.page, '上传中...', 40)).toBe(true);
+    await release();
+    await a.page.locator('.adm-toast-main', { hasText: '上传中...' }).waitFor({ state: 'detached' });
+
+    // Pictures are 200 wide in their own shape.
+    for (const chat of [chatA, chatB]) {
+      const picture = chat.locator('img.message-picture');
+      await picture.waitFor();
+      await loadedPicture(picture);
+      const drawn = await drawnBox(picture);
+      expect([drawn.width, drawn.height]).toEqual([200, 150]);
+    }
 
     for (const p of [a, b]) await p.context.close();
   });

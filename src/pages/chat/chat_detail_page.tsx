@@ -1,11 +1,10 @@
-import { Dialog, NavBar, Popup, SpinLoading } from 'antd-mobile';
+import { Dialog, NavBar, SpinLoading } from 'antd-mobile';
 import {
   AddCircleOutline,
   MoreOutline,
   PayCircleOutline,
   TeamOutline,
   UserAddOutline,
-  UndoOutline,
 } from 'antd-mobile-icons';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
@@ -14,7 +13,6 @@ import { globalMessageManager } from '../../managers/global_message_manager';
 import type { JsonObject } from '../../models/api_response';
 import { Contact } from '../../models/contact';
 import { isTransferContent, MessageUser, type Message } from '../../models/message';
-import { copyText } from '../../platform/clipboard';
 import { pickGalleryImage } from '../../platform/image_picker';
 import { getAuthProvider, getChatProvider, useChatProvider } from '../../providers/root';
 import { useIsShown, useNavigator } from '../../routes/navigator';
@@ -24,6 +22,7 @@ import { webSocketService } from '../../services/websocket_service';
 import { AppLogger } from '../../utils/app_logger';
 import { ChatInputBar } from '../../widgets/chat/chat_input_bar';
 import { ConnectionDot } from '../../widgets/chat/connection_dot';
+import { copyMessageText, MessageActionsSheet } from '../../widgets/chat/message_actions_sheet';
 import { MessageBubble } from '../../widgets/chat/message_bubble';
 import { distanceFromEnd, NewestEndScroll } from '../../widgets/chat/newest_end';
 import { hideProgress, showFailToast, showProgress, showSnackBar } from '../../widgets/overlay';
@@ -222,8 +221,7 @@ export function ChatDetailPage({ title, user }: ChatDetailPageProps): ReactNode 
   const runAction = async (message: Message, action: 'copy' | 'recall') => {
     setActionsFor(null);
     if (action === 'copy') {
-      await copyText(message.content);
-      showSnackBar('已复制消息', { durationMs: 4000 });
+      await copyMessageText(message.content);
       return;
     }
     const holder = getChatProvider();
@@ -329,50 +327,14 @@ export function ChatDetailPage({ title, user }: ChatDetailPageProps): ReactNode 
         onSendVoice={_handleSendVoice}
         receiver={user}
       />
-      <Popup
-        visible={actionsFor !== null}
-        onMaskClick={() => setActionsFor(null)}
-        bodyStyle={{ borderTopLeftRadius: 16, borderTopRightRadius: 16 }}
-      >
-        <div className="message-actions" data-testid="message-actions">
-          {actionsFor &&
-            messageActions(actionsFor).map((action) =>
-              action === 'copy' ? (
-                <button
-                  key="copy"
-                  type="button"
-                  className="message-action"
-                  onClick={() => void runAction(actionsFor, 'copy')}
-                >
-                  <CopyIcon />
-                  复制
-                </button>
-              ) : (
-                <button
-                  key="recall"
-                  type="button"
-                  className="message-action"
-                  onClick={() => void runAction(actionsFor, 'recall')}
-                >
-                  <UndoOutline className="message-action-recall" />
-                  撤回消息
-                </button>
-              ),
-            )}
-        </div>
-      </Popup>
-    </div>
-  );
-}
-
-function CopyIcon() {
-  return (
-    <svg className="message-action-copy" width="20" height="20" viewBox="0 0 24 24" aria-hidden>
-      <path
-        d="M16 1H4a2 2 0 0 0-2 2v14h2V3h12V1zm3 4H8a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h11a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2zm0 16H8V7h11v14z"
-        fill="currentColor"
+      <MessageActionsSheet
+        actions={actionsFor ? messageActions(actionsFor) : []}
+        onAction={(action) => {
+          if (actionsFor) void runAction(actionsFor, action);
+        }}
+        onClose={() => setActionsFor(null)}
       />
-    </svg>
+    </div>
   );
 }
 
@@ -469,6 +431,27 @@ function MessageList({
     return pause;
   }, [firstItemIndex, messages, scrollerRef, chat.hasMore]);
 
+  // The list mounts past its end (the browser stops it there) and stays hidden until it stands at
+  // its newest end: asked for its last index instead, the list waits four frames before it moves
+  // and keeps the rows hidden until the move ends, about a quarter of a second however many rows.
+  const [placed, setPlaced] = useState(false);
+  const _place = useCallback(() => {
+    setPlaced(true);
+    newestEnd.current?.start();
+  }, [newestEnd]);
+  useEffect(() => {
+    if (placed) return;
+    let frames = 0;
+    let request = 0;
+    // Shown in any case once a list that never reports its end has had its frames.
+    const tick = () => {
+      if (++frames >= maxPlacingFrames) _place();
+      else request = requestAnimationFrame(tick);
+    };
+    request = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(request);
+  }, [placed, _place]);
+
   const mine = useMemo(() => new MessageUser(myAvatar), [myAvatar]);
   const theirs = useMemo(() => new MessageUser(partnerAvatar), [partnerAvatar]);
 
@@ -531,7 +514,11 @@ function MessageList({
       className="chat-message-list"
       data={messages}
       firstItemIndex={firstItemIndex}
-      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+      initialScrollTop={Number.MAX_SAFE_INTEGER}
+      style={placed ? undefined : placingStyle}
+      atBottomStateChange={(atBottom) => {
+        if (atBottom && !placed) _place();
+      }}
       computeItemKey={(_index, message) => message.id}
       scrollerRef={(el) => {
         // Handed again at every render, with null in between: only a new element starts afresh.
@@ -560,6 +547,8 @@ function MessageList({
 }
 
 const userInput = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+const placingStyle = { visibility: 'hidden' } as const;
+const maxPlacingFrames = 12;
 /** Frames the top row must stand still before the correction ends, and at most how long it runs. */
 const calmFrames = 10;
 const maxSettleFrames = 90;

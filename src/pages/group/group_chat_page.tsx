@@ -1,5 +1,5 @@
-import { Dialog, NavBar, Popup, SpinLoading } from 'antd-mobile';
-import { InformationCircleOutline, PictureOutline, UndoOutline, UserOutline } from 'antd-mobile-icons';
+import { Dialog, NavBar, SpinLoading } from 'antd-mobile';
+import { InformationCircleOutline, PictureOutline, UserOutline } from 'antd-mobile-icons';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { globalMessageManager } from '../../managers/global_message_manager';
@@ -7,7 +7,6 @@ import type { JsonObject } from '../../models/api_response';
 import type { Group } from '../../models/group';
 import { GroupMessage } from '../../models/group_message';
 import type { Message, MessageType } from '../../models/message';
-import { copyText } from '../../platform/clipboard';
 import { getFiles } from '../../platform/files';
 import { pickGalleryImage } from '../../platform/image_picker';
 import { getAuthProvider, getChatProvider } from '../../providers/root';
@@ -21,6 +20,7 @@ import { UrlUtil } from '../../utils/url_util';
 import { ChatInputBar } from '../../widgets/chat/chat_input_bar';
 import { ConnectionDot } from '../../widgets/chat/connection_dot';
 import { ImageViewerPage } from '../../widgets/chat/image_viewer_page';
+import { copyMessageText, MessageActionsSheet } from '../../widgets/chat/message_actions_sheet';
 import { VoiceMessageWidget } from '../../widgets/chat/voice_message_widget';
 import { hideProgress, showFailToast, showProgress, showSnackBar, showToast } from '../../widgets/overlay';
 import {
@@ -28,6 +28,7 @@ import {
   dismissedGroupId,
   fromPush,
   fromStored,
+  groupMessageActions,
   localIsoWithoutZone,
   mergeFirstPage,
   pageOf,
@@ -157,7 +158,7 @@ const GroupMessageBubble = memo(function GroupMessageBubble({ message, myAvatar,
   const avatar = <Avatar address={mine ? myAvatar : message.senderAvatar} />;
   return (
     <div
-      className={mine ? 'message-row mine' : 'message-row'}
+      className={mine ? 'message-row group-message-row mine' : 'message-row group-message-row'}
       data-message-id={message.id}
       data-testid="group-message"
     >
@@ -318,13 +319,26 @@ export function GroupChatPage({ group }: { group: Group }): ReactNode {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [group.id]);
 
-  /** Sends and, when the service took it, shows the message; false for a failed send. */
-  const send = async (type: MessageType, fields: SentFields, extra?: string): Promise<boolean> => {
+  /**
+   * Sends and, when the service took it, shows the message; false for a failed send. `replied`
+   * runs once the request is over, whatever its outcome, before anything is shown.
+   */
+  const send = async (
+    type: MessageType,
+    fields: SentFields,
+    extra?: string,
+    replied: () => void = () => {},
+  ): Promise<boolean> => {
     try {
-      const reply = await GroupService.sendMessage(fields.content, group.id, type, {
-        extra,
-        mediaUrl: fields.mediaUrl,
-      });
+      let reply;
+      try {
+        reply = await GroupService.sendMessage(fields.content, group.id, type, {
+          extra,
+          mediaUrl: fields.mediaUrl,
+        });
+      } finally {
+        replied();
+      }
       const message = sentMessage(reply, group.id, fields, new Date());
       if (!message) {
         showFailToast('发送失败');
@@ -361,8 +375,7 @@ export function GroupChatPage({ group }: { group: Group }): ReactNode {
         return;
       }
       const address = uploadedAddress(url);
-      hideProgress();
-      await send('image', { messageType: 2, content: '[图片]', mediaUrl: address }, address);
+      await send('image', { messageType: 2, content: '[图片]', mediaUrl: address }, address, hideProgress);
     } catch (error) {
       AppLogger.e('[GroupChatPage] 图片发送失败', error);
       hideProgress();
@@ -389,8 +402,7 @@ export function GroupChatPage({ group }: { group: Group }): ReactNode {
   const runAction = async (message: GroupMessage, action: 'copy' | 'recall') => {
     setActionsFor(null);
     if (action === 'copy') {
-      await copyText(message.content);
-      showSnackBar('已复制消息', { durationMs: 4000 });
+      await copyMessageText(message.content);
       return;
     }
     const done = await getChatProvider().recallGroupMessage(group.id, message.id);
@@ -427,7 +439,6 @@ export function GroupChatPage({ group }: { group: Group }): ReactNode {
     );
   }
 
-  const canRecall = actionsFor !== null && actionsFor.senderId === myId && !actionsFor.isRecalled;
   return (
     <div className="screen chat-detail-page" data-testid="group-chat-page">
       <NavBar
@@ -453,33 +464,13 @@ export function GroupChatPage({ group }: { group: Group }): ReactNode {
         <div className="chat-messages">{body}</div>
       </div>
       <ChatInputBar onSend={_sendMessage} onSendImage={_pickImage} onSendVoice={_sendVoice} receiver={null} />
-      <Popup
-        visible={actionsFor !== null}
-        onMaskClick={() => setActionsFor(null)}
-        bodyStyle={{ borderTopLeftRadius: 16, borderTopRightRadius: 16 }}
-      >
-        <div className="message-actions" data-testid="message-actions">
-          {actionsFor && (
-            <button
-              type="button"
-              className="message-action"
-              onClick={() => void runAction(actionsFor, 'copy')}
-            >
-              复制
-            </button>
-          )}
-          {actionsFor && canRecall && (
-            <button
-              type="button"
-              className="message-action"
-              onClick={() => void runAction(actionsFor, 'recall')}
-            >
-              <UndoOutline className="message-action-recall" />
-              撤回消息
-            </button>
-          )}
-        </div>
-      </Popup>
+      <MessageActionsSheet
+        actions={actionsFor ? groupMessageActions(actionsFor, myId) : []}
+        onAction={(action) => {
+          if (actionsFor) void runAction(actionsFor, action);
+        }}
+        onClose={() => setActionsFor(null)}
+      />
     </div>
   );
 }

@@ -151,3 +151,8 @@ export function sentMessage(
 export function voiceSeconds(content: string): number {
   return /^\d+$/.test(content.trim()) ? Number(content.trim()) : 0;
 }
+
+/** The long-press entries of a group message: copy always, recall for the sender's own live one. */
+export function groupMessageActions(message: GroupMessage, myId: number): Array<'copy' | 'recall'> {
+  return message.senderId === myId && !message.isRecalled ? ['copy', 'recall'] : ['copy'];
+}

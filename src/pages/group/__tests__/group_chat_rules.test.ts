@@ -7,6 +7,7 @@ import {
   dismissedGroupId,
   fromPush,
   fromStored,
+  groupMessageActions,
   localIsoWithoutZone,
   mergeFirstPage,
   pageOf,
@@ -156,5 +157,18 @@ describe('sends', () => {
     ['', 0],
   ])('voice content %j is %d seconds', (content, seconds) => {
     expect(voiceSeconds(content)).toBe(seconds);
+  });
+});
+
+describe('long-press entries', () => {
+  // gm() is sent by user 2.
+  it.each([
+    ['own, live', 2, false, ['copy', 'recall']],
+    ['own, recalled', 2, true, ['copy']],
+    ["another member's", 3, false, ['copy']],
+    ["another member's, recalled", 3, true, ['copy']],
+  ] as const)('%s message', (_name, myId, recalled, actions) => {
+    const message = new GroupMessage({ ...gm(1, 0), isRecalled: recalled });
+    expect(groupMessageActions(message, myId)).toEqual(actions);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setServiceBaseUrl } from '../../../config/settings';
 import { MessageUser } from '../../../models/message';
 import { isServiceAddress } from '../chat_media';
-import { bubbleKind, voiceProgress } from '../bubble_rules';
+import { bubbleKind, fittedPicture, voiceProgress } from '../bubble_rules';
 import { message } from './message_fixture';
 
 afterEach(() => setServiceBaseUrl('http://127.0.0.1:9'));
@@ -42,5 +42,44 @@ describe('isServiceAddress', () => {
   ])('%s: %s', (url, own) => {
     setServiceBaseUrl('https://api.example.test:9191');
     expect(isServiceAddress(url)).toBe(own);
+  });
+});
+
+describe('fittedPicture', () => {
+  const phone = { width: 390, height: 844 };
+  it.each([
+    ['a small landscape picture grows to the width', { width: 64, height: 48 }, 390, 292.5],
+    ['a small portrait picture grows to the width', { width: 30, height: 60 }, 390, 780],
+    ['a tall picture stops at the height', { width: 100, height: 400 }, 211, 844],
+    ['a large picture shrinks inside', { width: 1920, height: 1080 }, 390, 219.375],
+    ['a picture of the screen shape fills it', { width: 195, height: 422 }, 390, 844],
+  ])('%s', (_name, picture, width, height) => {
+    const fitted = fittedPicture(picture, phone)!;
+    expect(fitted.width).toBeCloseTo(width, 6);
+    expect(fitted.height).toBeCloseTo(height, 6);
+    expect(fitted.width).toBeLessThanOrEqual(phone.width + 1e-9);
+    expect(fitted.height).toBeLessThanOrEqual(phone.height + 1e-9);
+  });
+
+  it.each([
+    [
+      'landscape: filling the height is 844 / 292.5 of the fitted size',
+      { width: 64, height: 48 },
+      (3 * 844) / 292.5,
+    ],
+    ['the screen shape: filling is fitting', { width: 195, height: 422 }, 3],
+  ])('zooms to three times the filled size, %s', (_name, picture, maxZoom) => {
+    expect(fittedPicture(picture, phone)!.maxZoom).toBeCloseTo(maxZoom, 6);
+  });
+
+  it.each([
+    [{ width: 0, height: 48 }, phone],
+    [{ width: 64, height: Number.NaN }, phone],
+    [
+      { width: 64, height: 48 },
+      { width: 0, height: 0 },
+    ],
+  ])('nothing to fit for %j on %j', (picture, screen) => {
+    expect(fittedPicture(picture, screen)).toBeNull();
   });
 });
