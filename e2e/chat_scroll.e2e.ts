@@ -5,8 +5,11 @@ import {
   bubble,
   holdReplies,
   launchChatBrowser,
+  loadedPicture,
   openChatWith,
   phoneFor,
+  pickPicture,
+  pictureOf,
   sendText,
   setBalance,
   typeAndSend,
@@ -124,7 +127,7 @@ function newestAgainstBar(
 }
 
 describe('following the newest message', () => {
-  it('keeps a tall sent text, a received transfer card and a burst of pushes wholly in view', async () => {
+  it('keeps a tall sent text, a received transfer card, a late picture and a burst of pushes wholly in view', async () => {
     const a = await person('scna');
     const b = await person('scnb');
     for (let i = 0; i < 16; i++) await sendText(b, a, `铺垫${i}`);
@@ -146,6 +149,24 @@ describe('following the newest message', () => {
     const card = await newestAgainstBar(phone.page, '[data-testid="transfer-card"]');
     expect(card.below).toBeLessThanOrEqual(0);
     expect(card.fromEnd).toBeLessThanOrEqual(1);
+
+    // A picture that loads only after the list has settled makes its row taller: still in view.
+    let letPictureThrough = () => {};
+    const held = new Promise<void>((resolve) => (letPictureThrough = resolve));
+    await phone.page.route('**/uploads/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await pickPicture(phone.page, chat, await pictureOf(phone.page, 64, 48));
+    // Not loaded yet, the picture has no height.
+    await chat.locator('img.message-picture').waitFor({ state: 'attached' });
+    await newestAgainstBar(phone.page, 'img.message-picture');
+    letPictureThrough();
+    await loadedPicture(chat.locator('img.message-picture'));
+    const picture = await newestAgainstBar(phone.page, 'img.message-picture');
+    expect(picture.below).toBeLessThanOrEqual(0);
+    expect(picture.fromEnd).toBeLessThanOrEqual(1);
+    await phone.page.unroute('**/uploads/**');
 
     // Rows that arrive while the list is still moving to the one before keep it following.
     for (let burst = 0; burst < 3; burst++) {
