@@ -9,6 +9,11 @@ export interface FileStat {
 }
 
 export interface FileSystem {
+  /**
+   * Set where a directory exists by the paths stored below it (a store keyed by path): every
+   * write makes its parents, so a directory need not be made before its first file.
+   */
+  readonly implicitDirectories?: boolean;
   exists(path: string): Promise<boolean>;
   stat(path: string): Promise<FileStat | null>;
   /** Creates the directory and any missing parents. */

@@ -196,6 +196,7 @@ export function webFileSystem(
   }
 
   return {
+    implicitDirectories: true,
     async exists(path) {
       return (await stat(path)) !== null;
     },

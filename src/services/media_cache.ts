@@ -57,7 +57,9 @@ export class MediaCache {
 
   async init(): Promise<void> {
     const dir = joinPath(documentsRoot, this.dirName);
-    await (await getFiles()).mkdirp(dir);
+    const files = await getFiles();
+    // Where the first file makes its directory, start-up need not wait for the store to open.
+    if (!files.implicitDirectories) await files.mkdirp(dir);
     this._cacheDir = dir;
   }
 

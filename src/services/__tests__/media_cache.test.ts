@@ -2,9 +2,11 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFiles, type FileSystem } from '../../platform/files';
 import { nodeFileSystem } from '../../platform/files_node';
+import { webFileSystem } from '../../platform/files_web';
 import { sendText, startTestServer, type TestServer } from '../../utils/__tests__/test_server';
 import { AudioCacheService } from '../audio_cache_service';
 import { ImageCacheService } from '../image_cache_service';
@@ -72,9 +74,9 @@ describe('cache file names', () => {
   });
 });
 
-describe('ImageCacheService', () => {
-  const image = () => new ImageCacheService();
+const image = () => new ImageCacheService();
 
+describe('ImageCacheService', () => {
   it('creates its directory under the documents directory', async () => {
     const cache = image();
     await cache.init();
@@ -195,5 +197,42 @@ describe('MediaCache', () => {
       'https://elsewhere.example/x.png',
       expect.objectContaining({ signal: expect.any(AbortSignal) }),
     );
+  });
+});
+
+describe('a cache in the browser store, where directories follow from their files', () => {
+  /** The browser store on an in-memory database that counts how often it is opened. */
+  function browserStore() {
+    const real = new IDBFactory();
+    let opens = 0;
+    const factory = {
+      open: (name: string, version?: number) => {
+        opens++;
+        return real.open(name, version);
+      },
+    } as unknown as IDBFactory;
+    return { fs: webFileSystem(factory, 'zelkor_files', { keyRange: IDBKeyRange }), opens: () => opens };
+  }
+
+  it('starts up without opening the store, and its first file makes the directory', async () => {
+    const store = browserStore();
+    setFiles(store.fs);
+    const cache = image();
+    await cache.init();
+    expect([cache._cacheDir, store.opens()]).toEqual(['/documents/image_cache', 0]);
+    expect(await cache.getCacheSize()).toBe(0);
+    await cache.clearCache({ rethrow: true });
+
+    const path = await cache.cacheImage(`${server.url}/a.png`);
+    expect(await store.fs.list('/documents/image_cache')).toEqual([
+      await cacheFileNameOf(`${server.url}/a.png`),
+    ]);
+    expect(await cache.getCachedImage(`${server.url}/a.png`)).toBe(path);
+    expect(await cache.getCacheSize()).toBe(png.length);
+    await cache.clearCache({ rethrow: true });
+    expect([await cache.getCachedImage(`${server.url}/a.png`), await cache.getCacheSize()]).toEqual([
+      null,
+      0,
+    ]);
   });
 });
