@@ -292,6 +292,13 @@ describe('group chat', () => {
     const chatB = await openGroupChat(b.page, '尺寸群');
     await chatA.getByText('暂无消息', { exact: true }).waitFor();
 
+    for (let i = 0; i < 12; i++) {
+      await apiAs(b.account, 'POST', `/api/v1/group/${groupId}/message`, {
+        message_type: 1,
+        content: `铺垫${i}`,
+      });
+    }
+    await messageFrom(chatA, '小白', '铺垫11').waitFor();
     await typeAndSend(chatB, '一段很长的话'.repeat(20));
     const row = messageFrom(chatA, '小白', '一段很长的话');
     await row.waitFor();
@@ -324,13 +331,15 @@ describe('group chat', () => {
     await release();
     await a.page.locator('.adm-toast-main', { hasText: '上传中...' }).waitFor({ state: 'detached' });
 
-    // Pictures are 200 wide in their own shape.
+    // Pictures are 200 wide in their own shape, and the newest stays in view once it has loaded.
     for (const chat of [chatA, chatB]) {
       const picture = chat.locator('img.message-picture');
       await picture.waitFor();
       await loadedPicture(picture);
       const drawn = await drawnBox(picture);
       expect([drawn.width, drawn.height]).toEqual([200, 150]);
+      const bar = await chat.getByTestId('chat-input-bar').boundingBox();
+      await expect.poll(async () => (await picture.boundingBox())!.y + 150).toBeLessThanOrEqual(bar!.y);
     }
 
     for (const p of [a, b]) await p.context.close();

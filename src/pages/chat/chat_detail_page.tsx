@@ -24,7 +24,7 @@ import { ChatInputBar } from '../../widgets/chat/chat_input_bar';
 import { ConnectionDot } from '../../widgets/chat/connection_dot';
 import { copyMessageText, MessageActionsSheet } from '../../widgets/chat/message_actions_sheet';
 import { MessageBubble } from '../../widgets/chat/message_bubble';
-import { distanceFromEnd, NewestEndScroll } from '../../widgets/chat/newest_end';
+import { bindScroller, NewestEndScroll, readerInput, watchNewestEnd } from '../../widgets/chat/newest_end';
 import { hideProgress, showFailToast, showProgress, showSnackBar } from '../../widgets/overlay';
 import {
   belongsToChat,
@@ -408,13 +408,13 @@ function MessageList({
     // ends the correction at once.
     const pause = () => {
       cancelAnimationFrame(request);
-      for (const type of userInput) scroller.removeEventListener(type, stop);
+      for (const type of readerInput) scroller.removeEventListener(type, stop);
     };
     const stop = () => {
       pause();
       held.current = null;
     };
-    for (const type of userInput) scroller.addEventListener(type, stop, { passive: true });
+    for (const type of readerInput) scroller.addEventListener(type, stop, { passive: true });
     const settle = () => {
       const row = scroller.querySelector(`[data-message-id="${anchor.id}"]`);
       const drift = row ? row.getBoundingClientRect().top - anchor.top : 0;
@@ -471,37 +471,20 @@ function MessageList({
     newestEnd.current?.start();
   }, [messages, newestEnd, pendingScroll]);
 
-  const _onScroll = useCallback(
-    (el: HTMLElement) => {
-      // The oldest end is the top of this list, the newest its bottom.
-      if (el.scrollTop <= loadMoreDistance) void onLoadMore();
-      // The list's own move to the newest end passes through rows that are still being measured:
-      // only where the reader scrolls says whether they left the newest end.
-      if (newestEnd.current?.running) return;
-      atNewest.current = distanceFromEnd(el) <= newestDistance;
-    },
-    [onLoadMore, atNewest, newestEnd],
-  );
-
   useEffect(() => {
     const el = scrollerRef.current;
-    if (!el) return;
-    const listener = () => _onScroll(el);
-    const readerTookOver = () => newestEnd.current?.stop();
-    // A picture of a row at the newest end makes that row taller once it has loaded.
-    const pictureLoaded = (event: Event) => {
-      if (event.target instanceof HTMLImageElement && atNewest.current && !held.current)
-        newestEnd.current?.start();
-    };
-    el.addEventListener('scroll', listener, { passive: true });
-    el.addEventListener('load', pictureLoaded, true);
-    for (const type of userInput) el.addEventListener(type, readerTookOver, { passive: true });
-    return () => {
-      el.removeEventListener('scroll', listener);
-      el.removeEventListener('load', pictureLoaded, true);
-      for (const type of userInput) el.removeEventListener(type, readerTookOver);
-    };
-  }, [_onScroll, scrollerRef, newestEnd, atNewest]);
+    const move = newestEnd.current;
+    if (!el || !move) return;
+    return watchNewestEnd(el, move, {
+      nearEnd: newestDistance,
+      atNewest,
+      // The oldest end is the top of this list, the newest its bottom.
+      onScroll: (at) => {
+        if (at.scrollTop <= loadMoreDistance) void onLoadMore();
+      },
+      holding: () => held.current !== null,
+    });
+  }, [onLoadMore, scrollerRef, newestEnd, atNewest]);
 
   const paging = useMemo(
     () => ({ hasMore: chat.hasMore, loadingMore: chat.isLoadingMore }),
@@ -520,13 +503,7 @@ function MessageList({
         if (atBottom && !placed) _place();
       }}
       computeItemKey={(_index, message) => message.id}
-      scrollerRef={(el) => {
-        // Handed again at every render, with null in between: only a new element starts afresh.
-        if (!(el instanceof HTMLElement) || el === scrollerRef.current) return;
-        newestEnd.current?.stop();
-        scrollerRef.current = el;
-        newestEnd.current = new NewestEndScroll(el);
-      }}
+      scrollerRef={(el) => bindScroller(el, scrollerRef, newestEnd)}
       increaseViewportBy={{ top: 400, bottom: 200 }}
       defaultItemHeight={72}
       context={paging}
@@ -546,7 +523,6 @@ function MessageList({
   );
 }
 
-const userInput = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 const placingStyle = { visibility: 'hidden' } as const;
 const maxPlacingFrames = 12;
 /** Frames the top row must stand still before the correction ends, and at most how long it runs. */

@@ -1,7 +1,7 @@
 import { Dialog, NavBar, SpinLoading } from 'antd-mobile';
 import { InformationCircleOutline, PictureOutline, UserOutline } from 'antd-mobile-icons';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { Virtuoso } from 'react-virtuoso';
 import { globalMessageManager } from '../../managers/global_message_manager';
 import type { JsonObject } from '../../models/api_response';
 import type { Group } from '../../models/group';
@@ -21,6 +21,7 @@ import { ChatInputBar } from '../../widgets/chat/chat_input_bar';
 import { ConnectionDot } from '../../widgets/chat/connection_dot';
 import { ImageViewerPage } from '../../widgets/chat/image_viewer_page';
 import { copyMessageText, MessageActionsSheet } from '../../widgets/chat/message_actions_sheet';
+import { bindScroller, NewestEndScroll, watchNewestEnd } from '../../widgets/chat/newest_end';
 import { VoiceMessageWidget } from '../../widgets/chat/voice_message_widget';
 import { hideProgress, showFailToast, showProgress, showSnackBar, showToast } from '../../widgets/overlay';
 import {
@@ -179,7 +180,6 @@ export function GroupChatPage({ group }: { group: Group }): ReactNode {
   const shown = useRef<readonly GroupMessage[]>([]);
   const [loading, setLoading] = useState(false);
   const [actionsFor, setActionsFor] = useState<GroupMessage | null>(null);
-  const list = useRef<VirtuosoHandle>(null);
   const _isAtBottom = useRef(true);
   const dialogs = useRef(new Set<{ close(): void }>());
 
@@ -188,10 +188,14 @@ export function GroupChatPage({ group }: { group: Group }): ReactNode {
     setMessages(next);
   }, []);
 
+  const scroller = useRef<HTMLElement | null>(null);
+  const newestEnd = useRef<NewestEndScroll | null>(null);
+  const pendingNewest = useRef(false);
+
   const scrollToNewest = useCallback(() => {
-    requestAnimationFrame(() =>
-      list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
-    );
+    // While the list is not drawn (loading, or no message yet) it moves once it is there.
+    if (newestEnd.current) newestEnd.current.start();
+    else pendingNewest.current = true;
   }, []);
 
   useEffect(() => (entry ? registerGroupChat(entry, group.id) : undefined), [entry, group.id]);
@@ -409,6 +413,25 @@ export function GroupChatPage({ group }: { group: Group }): ReactNode {
     if (isShown()) showSnackBar(done ? '消息已撤回' : '撤回失败');
   };
 
+  const listShown = !loading && messages.length > 0;
+  useEffect(() => {
+    const el = scroller.current;
+    const move = newestEnd.current;
+    if (!listShown || !el || !move) return;
+    if (pendingNewest.current) {
+      pendingNewest.current = false;
+      move.start();
+    }
+    const unwatch = watchNewestEnd(el, move, { nearEnd: newestDistance, atNewest: _isAtBottom });
+    return () => {
+      unwatch();
+      // The list goes while the chat loads again; its move goes with it.
+      move.stop();
+      newestEnd.current = null;
+      scroller.current = null;
+    };
+  }, [listShown]);
+
   const myAvatar = me?.avatar ?? '';
   let body: ReactNode;
   if (loading) {
@@ -422,15 +445,10 @@ export function GroupChatPage({ group }: { group: Group }): ReactNode {
   } else {
     body = (
       <Virtuoso
-        ref={list}
         style={{ height: '100%' }}
         data={messages}
         initialTopMostItemIndex={messages.length - 1}
-        followOutput={() => (_isAtBottom.current ? 'smooth' : false)}
-        atBottomThreshold={newestDistance}
-        atBottomStateChange={(atBottom) => {
-          _isAtBottom.current = atBottom;
-        }}
+        scrollerRef={(el) => bindScroller(el, scroller, newestEnd)}
         computeItemKey={(_i, m) => m.id}
         itemContent={(_i, m) => (
           <GroupMessageBubble message={m} myAvatar={myAvatar} onLongPress={_showMessageActions} />

@@ -83,3 +83,59 @@ export class NewestEndScroll {
     this.frame = null;
   }
 }
+
+/** What the reader does to scroll a list themselves. */
+export const readerInput = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+
+/**
+ * For a virtual list's scroller callback, which is handed the element again at every render with
+ * null in between: only a new element gets a move of its own.
+ */
+export function bindScroller(
+  el: unknown,
+  element: { current: HTMLElement | null },
+  move: { current: NewestEndScroll | null },
+): void {
+  if (!(el instanceof HTMLElement) || el === element.current) return;
+  move.current?.stop();
+  element.current = el;
+  move.current = new NewestEndScroll(el);
+}
+
+export interface NewestEndWatch {
+  /** Within this distance of the end the list stands at its newest end. */
+  nearEnd: number;
+  atNewest: { current: boolean };
+  /** Every scroll event, the list's own included. */
+  onScroll?: (el: HTMLElement) => void;
+  /** While set, another correction holds the rows still and a loaded picture moves nothing. */
+  holding?: () => boolean;
+}
+
+/**
+ * Watches a list's scrolling: where the reader scrolls says whether they stand at the newest end
+ * (the list's own move passes rows still being measured and says nothing), the reader's touch
+ * ends the move, and a picture that loads at the newest end, making its row taller, keeps that
+ * end in view. Returns the undo.
+ */
+export function watchNewestEnd(el: HTMLElement, move: NewestEndScroll, watch: NewestEndWatch): () => void {
+  const scrolled = () => {
+    watch.onScroll?.(el);
+    if (move.running) return;
+    watch.atNewest.current = distanceFromEnd(el) <= watch.nearEnd;
+  };
+  const readerTookOver = () => move.stop();
+  const pictureLoaded = (event: Event) => {
+    if (event.target instanceof HTMLImageElement && watch.atNewest.current && !watch.holding?.())
+      move.start();
+  };
+  el.addEventListener('scroll', scrolled, { passive: true });
+  // Load events do not bubble: they are seen on their way down.
+  el.addEventListener('load', pictureLoaded, true);
+  for (const type of readerInput) el.addEventListener(type, readerTookOver, { passive: true });
+  return () => {
+    el.removeEventListener('scroll', scrolled);
+    el.removeEventListener('load', pictureLoaded, true);
+    for (const type of readerInput) el.removeEventListener(type, readerTookOver);
+  };
+}
