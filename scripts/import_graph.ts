@@ -8,6 +8,9 @@ import ts from 'typescript';
 /** File → the project files it imports, both as paths relative to the root. */
 export type ImportGraph = ReadonlyMap<string, readonly string[]>;
 
+/** How one file reaches another: an import that runs with it, one made later, or types alone. */
+export type ImportKind = 'static' | 'dynamic' | 'type';
+
 const sourceExtensions = ['.ts', '.tsx'];
 
 function isSource(name: string): boolean {
@@ -44,13 +47,50 @@ function resolveImport(from: string, specifier: string): string | null {
   return null;
 }
 
-/** Every import of one file's text, static and dynamic alike. */
-export function importSpecifiers(text: string): string[] {
-  return ts.preProcessFile(text, true, true).importedFiles.map((f) => f.fileName);
+/** Every import of one file's text, with how it is made. */
+export function importSpecifiers(text: string): Array<{ specifier: string; kind: ImportKind }> {
+  const source = ts.createSourceFile('file.tsx', text, ts.ScriptTarget.Latest, false, ts.ScriptKind.TSX);
+  const found: Array<{ specifier: string; kind: ImportKind }> = [];
+  const visit = (node: ts.Node): void => {
+    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier) {
+      if (ts.isStringLiteral(node.moduleSpecifier)) {
+        const typeOnly = ts.isImportDeclaration(node)
+          ? node.importClause?.isTypeOnly === true ||
+            (node.importClause !== undefined &&
+              node.importClause.name === undefined &&
+              node.importClause.namedBindings !== undefined &&
+              ts.isNamedImports(node.importClause.namedBindings) &&
+              node.importClause.namedBindings.elements.length > 0 &&
+              node.importClause.namedBindings.elements.every((e) => e.isTypeOnly))
+          : node.isTypeOnly;
+        found.push({ specifier: node.moduleSpecifier.text, kind: typeOnly ? 'type' : 'static' });
+      }
+    } else if (
+      ts.isCallExpression(node) &&
+      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      node.arguments[0] !== undefined &&
+      ts.isStringLiteralLike(node.arguments[0])
+    ) {
+      found.push({ specifier: node.arguments[0].text, kind: 'dynamic' });
+    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) {
+      const literal = node.argument.literal;
+      if (ts.isStringLiteral(literal)) found.push({ specifier: literal.text, kind: 'type' });
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
 }
 
-/** The graph of the source files under `dirs` (relative to `root`), tests left out. */
-export function readImportGraph(root: string, dirs: readonly string[]): ImportGraph {
+/**
+ * The graph of the source files under `dirs` (relative to `root`), tests left out. `kinds` picks
+ * the imports followed; by default every kind.
+ */
+export function readImportGraph(
+  root: string,
+  dirs: readonly string[],
+  kinds: readonly ImportKind[] = ['static', 'dynamic', 'type'],
+): ImportGraph {
   const files: string[] = [];
   for (const dir of dirs) walk(join(root, dir), files);
   const name = (path: string) => relative(root, path).split(sep).join('/');
@@ -58,7 +98,8 @@ export function readImportGraph(root: string, dirs: readonly string[]): ImportGr
   for (const file of files) {
     if (isTest(name(file))) continue;
     const targets = new Set<string>();
-    for (const specifier of importSpecifiers(readFileSync(file, 'utf8'))) {
+    for (const { specifier, kind } of importSpecifiers(readFileSync(file, 'utf8'))) {
+      if (!kinds.includes(kind)) continue;
       const target = resolveImport(file, specifier);
       if (target && !isTest(name(target))) targets.add(name(target));
     }
@@ -119,6 +160,18 @@ export function findCycles(graph: ImportGraph): string[][] {
     }
   }
   return groups.sort((a, b) => a[0]!.localeCompare(b[0]!));
+}
+
+/** Every file reachable from `starts` along the graph's edges, the starts included. */
+export function reachableFrom(graph: ImportGraph, starts: readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const queue = [...starts];
+  for (let file = queue.pop(); file !== undefined; file = queue.pop()) {
+    if (seen.has(file)) continue;
+    seen.add(file);
+    queue.push(...(graph.get(file) ?? []));
+  }
+  return seen;
 }
 
 /** Imports from files under `from` that land under `forbidden`. */

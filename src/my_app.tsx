@@ -7,7 +7,7 @@ import { testHandlesEnabled } from './config/settings';
 import { LoginPage } from './pages/auth/login_page';
 import { SplashPage } from './pages/splash_page';
 import type { AuthProvider } from './providers/auth_provider';
-import { getAuthProvider, useAuthProvider } from './providers/root';
+import { getAuthProvider, useAuthProvider } from './providers/sign_in_root';
 import { appNavigator, NavigatorView, type NavigatorState } from './routes/navigator';
 import { routeObserver } from './routes/route_observer';
 import { OverlayHost } from './widgets/overlay';
@@ -118,4 +118,4 @@ export function runApp(container: HTMLElement): void {
   createRoot(container).render(<MyApp />);
 }
 
-export { getSettingsProvider } from './providers/root';
+export { getSettingsProvider } from './providers/sign_in_root';

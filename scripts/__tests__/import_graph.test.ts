@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findCycles, importsInto, readImportGraph, type ImportGraph } from '../import_graph';
+import { findCycles, importsInto, reachableFrom, readImportGraph, type ImportGraph } from '../import_graph';
 
 const root = resolve(__dirname, '..', '..');
 
@@ -50,8 +50,10 @@ describe('readImportGraph', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
   const files: Record<string, string> = {
     'src/a.ts': "import { b } from './b';\nexport const a = b;",
-    'src/b.tsx': "import type { C } from './c';\nexport const b = 1 as unknown as C;",
-    'src/c/index.ts': "export type C = number;\nexport const later = () => import('../d.js');",
+    'src/b.tsx':
+      "import type { C } from './c';\nimport { type D } from './c';\nexport const b = 1 as unknown as C & D;",
+    'src/c/index.ts':
+      "export type C = number;\nexport type D = number;\nexport const later = () => import('../d.js');",
     'src/d.ts': "export * from './a';\nimport 'react';",
     'src/__tests__/a.test.ts': "import { a } from '../a';",
     'src/e.ts': "import { a } from './__tests__/a.test';",
@@ -72,6 +74,15 @@ describe('readImportGraph', () => {
     expect(graph.get(file)).toEqual(targets);
   });
 
+  it.each([
+    ['static', ['src/a.ts', 'src/b.tsx']],
+    ['dynamic', ['src/c/index.ts', 'src/d.ts', 'src/a.ts', 'src/b.tsx']],
+    ['type', ['src/b.tsx', 'src/c/index.ts']],
+  ] as const)('follows %s imports alone when asked', (kind, reached) => {
+    const only = readImportGraph(dir, ['src'], kind === 'static' ? ['static'] : ['static', kind]);
+    expect([...reachableFrom(only, [reached[0]])].sort()).toEqual([...reached].sort());
+  });
+
   it('leaves tests out and finds the circle the fixture holds', () => {
     expect(graph.has('src/__tests__/a.test.ts')).toBe(false);
     expect(findCycles(graph)).toEqual([['src/a.ts', 'src/b.tsx', 'src/c/index.ts', 'src/d.ts']]);
@@ -87,6 +98,26 @@ describe("the project's own imports", () => {
 
   it('run in no circle', () => {
     expect(findCycles(graph)).toEqual([]);
+  });
+
+  // Start-up and the sign-in screens load one chunk of code: what they import as they run.
+  // The signed-in screens' holders, services and screens come later, with the tab shell.
+  it('load nothing of the signed-in screens with the first screen', () => {
+    const firstScreen = reachableFrom(readImportGraph(root, ['src'], ['static']), [
+      'src/main.tsx',
+      'src/my_app.tsx',
+    ]);
+    const later = [
+      'src/main_page.tsx',
+      'src/providers/root.ts',
+      'src/providers/chat_provider.ts',
+      'src/providers/contact_provider.ts',
+      'src/providers/wallet_provider.ts',
+      'src/services/wallet_service.ts',
+      'src/services/chat_service.ts',
+    ];
+    expect(firstScreen.has('src/pages/auth/login_page.tsx')).toBe(true);
+    expect(later.filter((file) => firstScreen.has(file))).toEqual([]);
   });
 
   // The navigator and the shared views sit below the screens: the table of screens above the

@@ -1,7 +1,7 @@
 import { Button, Input, type InputProps } from 'antd-mobile';
 import { EyeInvisibleOutline, EyeOutline } from 'antd-mobile-icons';
 import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
-import { getAppProvider, getAuthProvider } from '../../providers/root';
+import { getAppProvider, getAuthProvider } from '../../providers/sign_in_root';
 import { showSnackBar } from '../../widgets/overlay';
 import { appNavigator } from '../../routes/navigator';
 

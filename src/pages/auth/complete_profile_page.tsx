@@ -1,7 +1,7 @@
 import { Button, NavBar, SpinLoading } from 'antd-mobile';
 import { CameraOutline, UserOutline } from 'antd-mobile-icons';
 import { useState } from 'react';
-import { useAuthProvider } from '../../providers/root';
+import { useAuthProvider } from '../../providers/sign_in_root';
 import { useIsShown, useNavigator } from '../../routes/navigator';
 import { UploadService } from '../../services/upload_service';
 import { UserService } from '../../services/user_service';

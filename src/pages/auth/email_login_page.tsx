@@ -1,7 +1,7 @@
 import { Input, NavBar } from 'antd-mobile';
 import { MailFill } from 'antd-mobile-icons';
 import { useState } from 'react';
-import { useAuthProvider } from '../../providers/root';
+import { useAuthProvider } from '../../providers/sign_in_root';
 import { useIsShown, useNavigator, useScreenSignal } from '../../routes/navigator';
 import { Validator } from '../../utils/validator';
 import { showSnackBar } from '../../widgets/overlay';

@@ -1,7 +1,7 @@
 import { Button } from 'antd-mobile';
 import { MessageFill } from 'antd-mobile-icons';
 import { useEffect } from 'react';
-import { useAuthProvider } from '../../providers/root';
+import { useAuthProvider } from '../../providers/sign_in_root';
 import { useIsShown, useNavigator } from '../../routes/navigator';
 import { Validator } from '../../utils/validator';
 import { showSnackBar } from '../../widgets/overlay';

@@ -1,6 +1,6 @@
 import { NavBar } from 'antd-mobile';
 import { UserAddOutline } from 'antd-mobile-icons';
-import { useAuthProvider } from '../../providers/root';
+import { useAuthProvider } from '../../providers/sign_in_root';
 import { useIsShown, useNavigator } from '../../routes/navigator';
 import { Validator } from '../../utils/validator';
 import { showSnackBar } from '../../widgets/overlay';
