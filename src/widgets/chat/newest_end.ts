@@ -114,15 +114,15 @@ export interface NewestEndWatch {
 
 /**
  * Watches a list's scrolling: where the reader scrolls says whether they stand at the newest end
- * (the list's own move passes rows still being measured and says nothing), the reader's touch
- * ends the move, and a picture that loads at the newest end, making its row taller, keeps that
- * end in view. Returns the undo.
+ * (the list's own move there passes rows still being measured: it counts as standing there), the
+ * reader's touch ends the move, and a picture that loads at the newest end, making its row
+ * taller, keeps that end in view. Returns the undo.
  */
 export function watchNewestEnd(el: HTMLElement, move: NewestEndScroll, watch: NewestEndWatch): () => void {
   const scrolled = () => {
     watch.onScroll?.(el);
-    if (move.running) return;
-    watch.atNewest.current = distanceFromEnd(el) <= watch.nearEnd;
+    // On its way there, the list counts as standing at its newest end.
+    watch.atNewest.current = move.running || distanceFromEnd(el) <= watch.nearEnd;
   };
   const readerTookOver = () => move.stop();
   const pictureLoaded = (event: Event) => {
