@@ -431,27 +431,6 @@ function MessageList({
     return pause;
   }, [firstItemIndex, messages, scrollerRef, chat.hasMore]);
 
-  // The list mounts past its end (the browser stops it there) and stays hidden until it stands at
-  // its newest end: asked for its last index instead, the list waits four frames before it moves
-  // and keeps the rows hidden until the move ends, about a quarter of a second however many rows.
-  const [placed, setPlaced] = useState(false);
-  const _place = useCallback(() => {
-    setPlaced(true);
-    newestEnd.current?.start();
-  }, [newestEnd]);
-  useEffect(() => {
-    if (placed) return;
-    let frames = 0;
-    let request = 0;
-    // Shown in any case once a list that never reports its end has had its frames.
-    const tick = () => {
-      if (++frames >= maxPlacingFrames) _place();
-      else request = requestAnimationFrame(tick);
-    };
-    request = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(request);
-  }, [placed, _place]);
-
   const mine = useMemo(() => new MessageUser(myAvatar), [myAvatar]);
   const theirs = useMemo(() => new MessageUser(partnerAvatar), [partnerAvatar]);
 
@@ -497,11 +476,7 @@ function MessageList({
       className="chat-message-list"
       data={messages}
       firstItemIndex={firstItemIndex}
-      initialScrollTop={Number.MAX_SAFE_INTEGER}
-      style={placed ? undefined : placingStyle}
-      atBottomStateChange={(atBottom) => {
-        if (atBottom && !placed) _place();
-      }}
+      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       computeItemKey={(_index, message) => message.id}
       scrollerRef={(el) => bindScroller(el, scrollerRef, newestEnd)}
       increaseViewportBy={{ top: 400, bottom: 200 }}
@@ -523,8 +498,6 @@ function MessageList({
   );
 }
 
-const placingStyle = { visibility: 'hidden' } as const;
-const maxPlacingFrames = 12;
 /** Frames the top row must stand still before the correction ends, and at most how long it runs. */
 const calmFrames = 10;
 const maxSettleFrames = 90;
