@@ -18,8 +18,8 @@ async function main(): Promise<void> {
   const screens = import('./my_app');
   // Step 5's module (with the wallet records) arrives meanwhile too, off the first script.
   const chains = import('./services/blockchain_service');
-  // The file system's handle opens alongside steps 2 and 3; the cache directories are still
-  // made in step 4.
+  // The file system's handle opens alongside the steps. Step 4 waits for it only where
+  // directories have to be made ahead (the phone); the browser's store makes them with the files.
   void getFiles().catch(() => {});
   applyTheme(AppTheme.lightTheme);
   await StorageUtil.init();
