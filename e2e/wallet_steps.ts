@@ -13,12 +13,15 @@ export async function watchWalletPage(context: BrowserContext): Promise<void> {
     const w = window as unknown as { __snacks: string[]; __rejectClipboard: boolean };
     w.__snacks = [];
     w.__rejectClipboard = false;
-    const original = Clipboard.prototype.writeText;
-    Clipboard.prototype.writeText = function (this: Clipboard, text: string) {
-      if (w.__rejectClipboard)
-        return Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
-      return original.call(this, text);
-    };
+    // The clipboard exists only in secure documents; the script also runs in the others.
+    if (typeof Clipboard !== 'undefined') {
+      const original = Clipboard.prototype.writeText;
+      Clipboard.prototype.writeText = function (this: Clipboard, text: string) {
+        if (w.__rejectClipboard)
+          return Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+        return original.call(this, text);
+      };
+    }
     const note = () => {
       for (const el of document.querySelectorAll('[data-testid="snack-bar"]')) {
         const text = el.textContent ?? '';
