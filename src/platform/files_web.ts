@@ -1,6 +1,6 @@
 // The browser's file system: one IndexedDB object store keyed by the virtual path. Every call is
-// one transaction on an already open database; making a directory that exists is a read alone,
-// which keeps start-up (the caches' mkdirp) to a fraction of a millisecond.
+// one transaction on an already open database. Directories follow from the files below them, so
+// start-up need not make the caches' directories ahead (and wait for the database to open).
 import { splitAppPath, type FileStat, type FileSystem } from './files_types';
 
 interface Entry {
@@ -203,12 +203,7 @@ export function webFileSystem(
     stat,
     async mkdirp(path) {
       const key = keyOf(path);
-      const chain = [...ancestorsOf(key), key];
-      // At start-up the caches' directories are nearly always there already: a read finds them
-      // without waiting for a write transaction's commit.
-      const found = await run('readonly', (store) => Promise.all(chain.map((k) => get(store, k))));
-      if (found.every((entry) => entry?.type === 'directory')) return;
-      await run('readwrite', (store) => ensureDirectories(store, chain, Date.now()));
+      await run('readwrite', (store) => ensureDirectories(store, [...ancestorsOf(key), key], Date.now()));
     },
     async readBytes(path) {
       const key = keyOf(path);

@@ -24,13 +24,10 @@ function stubUrls() {
   return { urls, revoked, contentOf, settled };
 }
 
-/**
- * A factory that records the connections it opens and the modes of the transactions they start,
- * and can refuse the next few opens.
- */
-function watchedFactory(failures = 0, real = new IDBFactory()) {
+/** A factory that records the connections it opens and can refuse the next few opens. */
+function watchedFactory(failures = 0) {
+  const real = new IDBFactory();
   const connections: IDBDatabase[] = [];
-  const modes: IDBTransactionMode[] = [];
   let opens = 0;
   const factory = {
     open(name: string, version?: number) {
@@ -40,19 +37,11 @@ function watchedFactory(failures = 0, real = new IDBFactory()) {
         throw new Error('storage unavailable');
       }
       const request = real.open(name, version);
-      request.addEventListener('success', () => {
-        const db = request.result;
-        connections.push(db);
-        const start = db.transaction.bind(db);
-        db.transaction = ((stores: string | string[], mode?: IDBTransactionMode) => {
-          modes.push(mode ?? 'readonly');
-          return start(stores, mode);
-        }) as typeof db.transaction;
-      });
+      request.addEventListener('success', () => connections.push(request.result));
       return request;
     },
   } as unknown as IDBFactory;
-  return { real, factory, connections, modes, opens: () => opens };
+  return { real, factory, connections, opens: () => opens };
 }
 
 const make = (factory: IDBFactory, urls?: ObjectUrls) =>
@@ -76,40 +65,6 @@ describe('the IndexedDB file system', () => {
     await Promise.all([fs.mkdirp('/documents/image_cache'), fs.mkdirp('/documents/audio_cache')]);
     await fs.stat('/documents/image_cache');
     expect(watched.opens()).toBe(1);
-  });
-
-  describe("making the caches' directories at a later start-up", () => {
-    const cases: Array<[string, string[], IDBTransactionMode[]]> = [
-      [
-        'both there: reads alone',
-        ['/documents/image_cache', '/documents/audio_cache'],
-        ['readonly', 'readonly'],
-      ],
-      [
-        'one new: a write for it',
-        ['/documents/image_cache', '/documents/video_cache'],
-        ['readonly', 'readonly', 'readwrite'],
-      ],
-      [
-        'a file in the way: the write refuses it',
-        ['/documents/image_cache/1.png'],
-        ['readonly', 'readwrite'],
-      ],
-    ];
-    it.each(cases)('%s', async (_label, dirs, modes) => {
-      const real = new IDBFactory();
-      const first = make(real);
-      await first.mkdirp('/documents/image_cache');
-      await first.mkdirp('/documents/audio_cache');
-      await first.writeBytes('/documents/image_cache/1.png', bytes(1));
-      const watched = watchedFactory(0, real);
-      const fs = make(watched.factory);
-      for (const dir of dirs) await fs.mkdirp(dir).catch(() => {});
-      expect(watched.modes).toEqual(modes);
-      for (const dir of dirs.filter((d) => !d.endsWith('.png')))
-        expect(await fs.stat(dir)).toMatchObject({ type: 'directory' });
-      await expect(fs.mkdirp('/documents/image_cache/1.png')).rejects.toMatchObject({ code: 'EEXIST' });
-    });
   });
 
   it('opens it again after a failed open', async () => {
