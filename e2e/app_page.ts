@@ -16,6 +16,27 @@ export async function overrideSettings(
   }, settings);
 }
 
+/**
+ * Preferences the app finds stored when it opens. The script runs in every document of the
+ * context, so it writes only in the app's own: the blank one a new page starts with has no storage.
+ */
+export async function storePreferences(
+  context: BrowserContext,
+  values: Record<string, unknown>,
+): Promise<void> {
+  await context.addInitScript(
+    ({ origin, prefix, entries }) => {
+      if (location.origin !== origin) return;
+      for (const [key, value] of entries) localStorage.setItem(prefix + key, JSON.stringify(value));
+    },
+    {
+      origin: new URL(inject('appOrigin')).origin,
+      prefix: preferencePrefix,
+      entries: Object.entries(values),
+    },
+  );
+}
+
 export async function openApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(inject('appOrigin'));

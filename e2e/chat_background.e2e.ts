@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { waitUntil } from './app_page';
+import { storePreferences, waitUntil } from './app_page';
 import { launchBrowser } from './browser';
 import {
   banners,
@@ -118,7 +118,7 @@ describe('system notifications in the background', () => {
     const b = await person('ne');
     const { context, page } = await signedIn(browser, a, async (ctx) => {
       await recordNotices(ctx);
-      await ctx.addInitScript(() => localStorage.setItem('CapacitorStorage.enable_notification', 'false'));
+      await storePreferences(ctx, { enable_notification: false });
     });
     await setHidden(page, true);
     await sendText(b, a, '不打扰');

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { waitUntil } from './app_page';
+import { storePreferences, waitUntil } from './app_page';
 import { launchBrowser } from './browser';
 import {
   banners,
@@ -109,9 +109,7 @@ describe('banners and the chats badge in the foreground', () => {
     const a = await person('bo');
     const b = await person('bp');
     const { context, page } = await signedIn(browser, a, async (c) => {
-      await c.addInitScript(() =>
-        localStorage.setItem('CapacitorStorage.enable_in_app_notification', 'false'),
-      );
+      await storePreferences(c, { enable_in_app_notification: false });
     });
     await sendText(b, a, '静音');
     await chatsBadge(page).filter({ hasText: /^1$/ }).waitFor();

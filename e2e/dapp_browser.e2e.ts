@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { snackBar, storedLoginKeys, waitUntil } from './app_page';
-import { launchBrowser } from './browser';
+import { allowPageErrors, launchBrowser } from './browser';
 import {
   cardNames,
   demoRequests,
@@ -85,6 +85,12 @@ describe('the sandbox', () => {
   it('keeps a hostile page away from the app and lets a form page submit', async () => {
     const { base } = runBase('sbox');
     const { context, page } = await signedIn(browser, { base });
+    // The browser's notes of what the sandbox refused the hostile page.
+    allowPageErrors(
+      context,
+      /^Unsafe attempt to initiate navigation .* The frame attempting navigation of the top-level window is sandboxed/,
+      /^Blocked opening '.*' in a new window because the request was made in a sandboxed frame/,
+    );
     const browserPage = await openBrowser(page);
     const appUrl = page.url();
     const keys = await storedLoginKeys(page);
