@@ -100,14 +100,26 @@ export const messageReadColumns = [
   'created_at',
   'read_at',
 ] as const;
-type MessageColumn = (typeof messageReadColumns)[number];
-const messageColumnIndex = Object.fromEntries(messageReadColumns.map((column, i) => [column, i])) as Record<
-  MessageColumn,
-  number
->;
 const readMessagesSql = (where: string) =>
-  `SELECT json_group_array(json_array(${messageReadColumns.join(', ')}) ORDER BY created_at ASC) AS rows ` +
-  `FROM messages WHERE ${where}`;
+  `SELECT json_group_array(json_array(${messageReadColumns.join(', ')})) AS rows FROM messages WHERE ${where}`;
+const createdAtIndex = messageReadColumns.indexOf('created_at');
+
+/**
+ * Rows oldest first, as ORDER BY created_at puts them (texts compared code unit by code unit, as
+ * SQLite compares these ASCII texts). Sorted here rather than in the worker: SQLite would sort the
+ * built JSON texts of a long chat in the wasm build, and the rows mostly arrive in order already.
+ */
+function byCreatedAt(rows: unknown[][]): unknown[][] {
+  const at = (row: unknown[]) => {
+    const value = row[createdAtIndex];
+    return typeof value === 'string' ? value : '';
+  };
+  return rows.sort((x, y) => {
+    const a = at(x);
+    const b = at(y);
+    return a < b ? -1 : a > b ? 1 : 0;
+  });
+}
 
 const conversationColumns =
   'id, user_id, friend_id, group_id, last_message, last_message_at, unread_count, is_pinned, is_muted, ' +
@@ -188,26 +200,40 @@ function nonEmpty(value: string | undefined): string | undefined {
 
 /** A message from its row's values, in the order of `messageReadColumns`. */
 export function messageFromValues(values: readonly unknown[]): Message {
-  const int = (column: MessageColumn) => intValue(values[messageColumnIndex[column]], column);
-  const text = (column: MessageColumn) => textValue(values[messageColumnIndex[column]], column);
-  const conversationId = int('conversation_id');
+  const [
+    id,
+    conversation,
+    group,
+    sender,
+    receiver,
+    type,
+    content,
+    media,
+    extra,
+    duration,
+    isRead,
+    isRecalled,
+    created,
+    read,
+  ] = values;
+  const conversationId = intValue(conversation, 'conversation_id');
   if (conversationId === undefined) throw new Error('消息缺少会话ID');
-  const media = nonEmpty(text('media_url')) ?? nonEmpty(text('extra'));
-  const createdAt = text('created_at');
+  const mediaUrl = nonEmpty(textValue(media, 'media_url')) ?? nonEmpty(textValue(extra, 'extra'));
+  const createdAt = textValue(created, 'created_at');
   if (createdAt === undefined) throw new Error('消息缺少时间');
-  const readAt = text('read_at');
+  const readAt = textValue(read, 'read_at');
   return new Message({
-    id: int('id') ?? 0,
+    id: intValue(id, 'id') ?? 0,
     conversationId,
-    groupId: int('group_id'),
-    senderId: int('sender_id') ?? 0,
-    receiverId: int('receiver_id'),
-    type: messageTypeFromJson(text('type')),
-    content: text('content') ?? '',
-    mediaUrl: media === undefined ? undefined : UrlUtil.toFullUrl(media),
-    duration: int('duration'),
-    isRead: int('is_read') === 1,
-    isRecalled: int('is_recalled') === 1,
+    groupId: intValue(group, 'group_id'),
+    senderId: intValue(sender, 'sender_id') ?? 0,
+    receiverId: intValue(receiver, 'receiver_id'),
+    type: messageTypeFromJson(textValue(type, 'type')),
+    content: textValue(content, 'content') ?? '',
+    mediaUrl: mediaUrl === undefined ? undefined : UrlUtil.toFullUrl(mediaUrl),
+    duration: intValue(duration, 'duration'),
+    isRead: intValue(isRead, 'is_read') === 1,
+    isRecalled: intValue(isRecalled, 'is_recalled') === 1,
     createdAt: parseIsoTime(createdAt),
     readAt: readAt === undefined ? undefined : parseIsoTime(readAt),
   });
@@ -345,7 +371,7 @@ export class LocalDatabaseService {
   /** The messages of the rows matching `where`, oldest first. */
   private async _readMessages(what: string, where: string, params: SqlValue[]): Promise<Message[]> {
     const [messages = []] = await this._read(what, readMessagesSql(where), params, (row) =>
-      (JSON.parse(textOf(row, 'rows') ?? '[]') as unknown[][]).map(messageFromValues),
+      byCreatedAt(JSON.parse(textOf(row, 'rows') ?? '[]') as unknown[][]).map(messageFromValues),
     );
     return messages;
   }

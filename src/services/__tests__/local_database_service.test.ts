@@ -186,6 +186,15 @@ describe('messages', () => {
     await service.saveMessages([message({ id: 3 }), message({ id: 1 }), message({ id: 2 })]);
     expect((await service.getLocalMessages(7)).map((m) => m.id)).toEqual([1, 2, 3]);
   });
+
+  it.each([
+    ['a private chat', {}, () => service.getLocalMessages(7)],
+    ['a group', { conversationId: 9, groupId: 9 }, () => service.getLocalGroupMessages(9)],
+  ])('%s reads by stored time, not by id', async (_what, fields, read) => {
+    const minutes = [30, 10, 20, 0];
+    await service.saveMessages(minutes.map((m, i) => message({ id: i + 1, createdAt: at(m), ...fields })));
+    expect((await read()).map((m) => m.id)).toEqual([4, 2, 3, 1]);
+  });
 });
 
 describe('conversations', () => {
