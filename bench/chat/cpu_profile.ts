@@ -16,12 +16,18 @@ export interface CpuProfile {
 }
 
 /**
- * Self time per function between `from` and `to` (milliseconds of the page's clock). The profile's
- * clock is placed on the page's by its end, which is taken right after `to`.
+ * Self time per function between `from` and `to` (milliseconds of the page's clock). `stoppedAt`,
+ * the page's clock read right before the profiler was stopped, places the profile's clock on it.
  */
-export function mainThreadAfter(profile: CpuProfile, from: number, to: number, top = 25): string {
+export function mainThreadAfter(
+  profile: CpuProfile,
+  stoppedAt: number,
+  from: number,
+  to: number,
+  top = 25,
+): string {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const offset = profile.endTime / 1000 - to;
+  const offset = profile.endTime / 1000 - stoppedAt;
   const totals = new Map<string, number>();
   let time = profile.startTime;
   let sampled = 0;

@@ -8,11 +8,10 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { startServer, type RunningServer } from '../../server/app';
 import { startStaticServer, type StaticServer } from '../../e2e/static_server';
+import { buildBenchPage } from '../bench_page';
 import { median } from '../median';
 import { beside, inEachProfile, openProfile, type BenchProfile } from '../profile';
 import { mainThreadAfter, type CpuProfile } from './cpu_profile';
@@ -139,6 +138,8 @@ async function storeLocally(page: Page, rows: unknown[]): Promise<void> {
 
 interface OpenSample {
   /** Page clock: when the history reply ended and when the newest bubble was painted. */
+  clickedAt: number;
+  sentAt: number;
   repliedAt: number;
   paintedAt: number;
   totalMs: number;
@@ -155,7 +156,7 @@ async function openChat(page: Page, partner: Account, newestId: number): Promise
     .waitFor();
   const sample = await page.evaluate(
     ({ name, newest }) =>
-      new Promise<OpenSample>((done) => {
+      new Promise<OpenSample>((done, fail) => {
         performance.clearResourceTimings();
         const row = [...document.querySelectorAll('[data-testid="chat-item"]')].find(
           (el) => el.querySelector('.chat-item-title')?.textContent === name,
@@ -179,6 +180,8 @@ async function openChat(page: Page, partner: Account, newestId: number): Promise
             const sent = history?.startTime ?? painted;
             const replied = history?.responseEnd ?? painted;
             done({
+              clickedAt: t0,
+              sentAt: sent,
               repliedAt: replied,
               paintedAt: painted,
               totalMs: painted - t0,
@@ -192,9 +195,23 @@ async function openChat(page: Page, partner: Account, newestId: number): Promise
         };
         if (check()) return;
         const observer = new MutationObserver(() => {
-          if (check()) observer.disconnect();
+          if (!check()) return;
+          observer.disconnect();
+          clearTimeout(timer);
         });
         observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+        const timer = setTimeout(() => {
+          observer.disconnect();
+          const list = document.querySelector('.screen-layer:not(.screen-layer-covered) .chat-message-list');
+          const ids = [...(list?.querySelectorAll('[data-message-id]') ?? [])].map((el) =>
+            el.getAttribute('data-message-id'),
+          );
+          fail(
+            new Error(
+              `newest bubble ${newest} not seen in 30 s: list ${list ? `style "${list.getAttribute('style')}", scrollTop ${list.scrollTop} of ${list.scrollHeight - list.clientHeight}` : 'absent'}, rows ${ids.join(' ')}`,
+            ),
+          );
+        }, 30_000);
       }),
     { name: partner.username, newest: newestId },
   );
@@ -337,16 +354,23 @@ async function inMemoryOpen(page: Page, origin: string, rows: unknown[], newestI
   return page.evaluate((newest) => window.__chatListMount(newest), newestId);
 }
 
-/** Opens the chat once under the sampling profiler; the main thread's work after the reply. */
+/** Opens the chat once under the sampling profiler; the main thread's work before the request and after the reply. */
 async function profiledOpen(page: Page, partner: Account, newestId: number): Promise<string> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   await cdp.send('Profiler.start');
   const sample = await openChat(page, partner, newestId);
+  // The page's clock right before the profiler stops places the profile's clock on it.
+  const stoppedAt = (await page.evaluate(() => performance.now())) as number;
   const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
   await cdp.detach();
-  return mainThreadAfter(profile, sample.repliedAt, sample.paintedAt);
+  return [
+    'from the tap to the history request:',
+    mainThreadAfter(profile, stoppedAt, sample.clickedAt, sample.sentAt),
+    'after the reply:',
+    mainThreadAfter(profile, stoppedAt, sample.repliedAt, sample.paintedAt),
+  ].join('\n');
 }
 
 interface Figures {
@@ -361,7 +385,7 @@ interface Figures {
   bigAfter: number;
   scroll: { steps: number; longest: number; over50: number };
   paged: { longest: number; still: boolean[]; moved: number[] };
-  afterReply: string | null;
+  profiled: string | null;
 }
 
 interface Seeded {
@@ -387,8 +411,8 @@ async function measure(profile: BenchProfile, seeded: Seeded): Promise<Figures> 
     await back(page);
   }
   const m = (f: (s: OpenSample) => number) => median(samples.map(f));
-  const afterReply = process.env.BENCH_CPU_PROFILE ? await profiledOpen(page, b, newestB) : null;
-  if (afterReply !== null) await back(page);
+  const profiled = process.env.BENCH_CPU_PROFILE ? await profiledOpen(page, b, newestB) : null;
+  if (profiled !== null) await back(page);
 
   const small = await openChat(page, c, newestC);
   const smallAfter = await rowsAfterScroll(page, 3);
@@ -427,7 +451,7 @@ async function measure(profile: BenchProfile, seeded: Seeded): Promise<Figures> 
     bigAfter,
     scroll,
     paged,
-    afterReply,
+    profiled,
   };
 }
 
@@ -460,8 +484,8 @@ function report(disk: Figures, off: Figures): void {
       ` view held still at ${disk.paged.still.filter(Boolean).length} of ${disk.paged.still.length} pages` +
       ` (anchor moved by ${disk.paged.moved.join(', ')} px)`,
   );
-  if (disk.afterReply !== null)
-    console.log(`main thread after the reply, one open (on disk):\n${disk.afterReply}`);
+  if (disk.profiled !== null)
+    console.log(`main thread of one open (on disk), by function:\n${disk.profiled}`);
 }
 
 async function main(): Promise<void> {
@@ -479,14 +503,7 @@ async function main(): Promise<void> {
   });
   site.settings = { serviceOrigin: service.origin, testHandles: true };
   const baselineDir = join(dataDir, 'baseline');
-  await build({
-    root: join(here, 'page'),
-    configFile: false,
-    base: './',
-    plugins: [react()],
-    logLevel: 'warn',
-    build: { outDir: baselineDir, emptyOutDir: true, target: 'es2022' },
-  });
+  await buildBenchPage(join(here, 'page'), baselineDir, { react: true });
   const baselineSite = await startStaticServer(baselineDir, { serviceOrigin: service.origin });
   try {
     const a = await register('bencha');

@@ -7,10 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import type { BrowserContext } from 'playwright-core';
-import { build } from 'vite';
 import { startStaticServer, type StaticServer } from '../../e2e/static_server';
+import { buildBenchPage } from '../bench_page';
 import { median } from '../median';
 import { beside, inEachProfile } from '../profile';
 
@@ -98,14 +97,7 @@ async function main(): Promise<void> {
   let site: StaticServer | null = null;
   try {
     console.log('Building the bench page ...');
-    await build({
-      root: join(here, 'page'),
-      configFile: false,
-      base: './',
-      plugins: [react()],
-      logLevel: 'warn',
-      build: { outDir: out, emptyOutDir: true, target: 'es2022' },
-    });
+    await buildBenchPage(join(here, 'page'), out, { react: true });
     const origin = (site = await startStaticServer(out)).origin;
     const figures = await inEachProfile((profile) => measure(profile.context, origin));
     const disk = figures['on-disk'];

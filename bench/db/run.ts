@@ -6,11 +6,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { startStaticServer } from '../../e2e/static_server';
 import { connectionPragmas, setSqlite } from '../../src/platform/sqlite';
 import { nodeSqlite } from '../../src/platform/sqlite_node';
 import { LocalDatabaseService } from '../../src/services/local_database_service';
+import { buildBenchPage } from '../bench_page';
 import { beside, inEachProfile } from '../profile';
 import { runNative } from './native';
 import { runWorkload, type Medians } from './workload';
@@ -41,14 +41,7 @@ async function main(): Promise<void> {
       );
 
     const out = join(work, 'page');
-    await build({
-      root: join(here, 'page'),
-      base: './',
-      logLevel: 'warn',
-      configFile: false,
-      build: { outDir: out, emptyOutDir: true, target: 'es2022' },
-      worker: { format: 'es' },
-    });
+    await buildBenchPage(join(here, 'page'), out);
     const site = await startStaticServer(out);
     try {
       const runs = await inEachProfile(async (profile) => {
