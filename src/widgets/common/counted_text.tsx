@@ -14,15 +14,17 @@ interface CountedProps {
   onChange: (value: string) => void;
 }
 
-export function CountedTextArea({
-  id,
-  value,
-  placeholder,
-  maxLength,
-  autoFocus,
-  onChange,
-  rows,
-}: CountedProps & { rows: number }): ReactNode {
+/** What both fields hand their toolkit field: the cut change, and the counter's text. */
+function counted({ value, maxLength, onChange }: CountedProps) {
+  return {
+    change: (next: string) => onChange(cutToGraphemes(next, maxLength)),
+    count: `${graphemeCount(value)}/${maxLength}`,
+  };
+}
+
+export function CountedTextArea(props: CountedProps & { rows: number }): ReactNode {
+  const { change, count } = counted(props);
+  const { id, value, placeholder, autoFocus, rows } = props;
   return (
     <TextArea
       id={id}
@@ -30,36 +32,19 @@ export function CountedTextArea({
       rows={rows}
       autoFocus={autoFocus}
       value={value}
-      onChange={(next) => onChange(cutToGraphemes(next, maxLength))}
-      showCount={() => (
-        <div className="adm-text-area-count">
-          {graphemeCount(value)}/{maxLength}
-        </div>
-      )}
+      onChange={change}
+      showCount={() => <div className="adm-text-area-count">{count}</div>}
     />
   );
 }
 
-export function CountedInput({
-  id,
-  value,
-  placeholder,
-  maxLength,
-  autoFocus,
-  onChange,
-}: CountedProps): ReactNode {
+export function CountedInput(props: CountedProps): ReactNode {
+  const { change, count } = counted(props);
+  const { id, value, placeholder, autoFocus } = props;
   return (
     <>
-      <Input
-        id={id}
-        placeholder={placeholder}
-        autoFocus={autoFocus}
-        value={value}
-        onChange={(next) => onChange(cutToGraphemes(next, maxLength))}
-      />
-      <div className="field-counter">
-        {graphemeCount(value)}/{maxLength}
-      </div>
+      <Input id={id} placeholder={placeholder} autoFocus={autoFocus} value={value} onChange={change} />
+      <div className="field-counter">{count}</div>
     </>
   );
 }
