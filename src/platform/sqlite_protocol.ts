@@ -4,7 +4,8 @@ import type { SqlRow, SqlStatement, SqlValue } from './sqlite_types';
 
 export type SqliteRequest =
   | { id: number; op: 'open'; name: string; pragmas: readonly string[] }
-  | { id: number; op: 'run'; sql: string; params: readonly SqlValue[] }
+  // `behindOthers`: sent while earlier requests were unanswered, so more may be on the way.
+  | { id: number; op: 'run'; sql: string; params: readonly SqlValue[]; behindOthers: boolean }
   | { id: number; op: 'all'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'batch'; statements: readonly SqlStatement[] }
   | { id: number; op: 'version' }

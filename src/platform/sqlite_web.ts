@@ -61,7 +61,7 @@ export function workerSqlite(): Sqlite {
 
   const handle = (name: string): SqliteDatabase => ({
     async run(sql: string, params: readonly SqlValue[] = []) {
-      return (await send({ op: 'run', sql, params })) as { changes: number };
+      return (await send({ op: 'run', sql, params, behindOthers: pending.size > 0 })) as { changes: number };
     },
     async all(sql: string, params: readonly SqlValue[] = []) {
       return (await send({ op: 'all', sql, params })) as Awaited<ReturnType<SqliteDatabase['all']>>;

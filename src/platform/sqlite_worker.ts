@@ -198,7 +198,9 @@ function runGrouped(group: Array<Extract<SqliteRequest, { op: 'run' }>>): void {
   for (const r of replies) scope.postMessage(r);
 }
 
-// Lets requests the page has already sent arrive before a write starts, so they can join it.
+// Lets requests the page has already sent arrive before a write starts, so they can join it. The
+// hop costs about as much as a round trip to the page, so only a write the page sent while others
+// were unanswered waits for it: one sent alone is most likely the only one, and goes at once.
 const yieldChannel = new MessageChannel();
 let yielded: (() => void) | null = null;
 yieldChannel.port1.onmessage = () => yielded?.();
@@ -214,7 +216,8 @@ async function drain(): Promise<void> {
   draining = true;
   try {
     while (waiting.length > 0) {
-      if (isSingleWrite(waiting[0]) && waiting.length === 1) await letRequestsArrive();
+      const next = waiting[0];
+      if (isSingleWrite(next) && next.behindOthers && waiting.length === 1) await letRequestsArrive();
       const request = waiting.shift()!;
       if (isSingleWrite(request) && isSingleWrite(waiting[0])) {
         const group = [request];

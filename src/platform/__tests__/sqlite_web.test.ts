@@ -86,3 +86,31 @@ describe('the database worker channel', () => {
     await expect(count).rejects.toThrow('out of memory');
   });
 });
+
+describe('single writes the worker may hold back for others', () => {
+  it('marks a write sent while others are unanswered, and only such a write', async () => {
+    const sqlite = workerSqlite();
+    const opening = sqlite.open('a.db');
+    worker(0).answer(0, { ok: true, result: null });
+    const db = await opening;
+    const first = db.run('INSERT 1');
+    const second = db.run('INSERT 2');
+    const read = db.all('SELECT 1');
+    const third = db.run('INSERT 3');
+    worker(0).answer(1, { ok: true, result: { changes: 1 } });
+    worker(0).answer(2, { ok: true, result: { changes: 1 } });
+    worker(0).answer(3, { ok: true, result: [] });
+    worker(0).answer(4, { ok: true, result: { changes: 1 } });
+    await Promise.all([first, second, read, third]);
+    const afterAll = db.run('INSERT 4');
+    worker(0).answer(5, { ok: true, result: { changes: 1 } });
+    await afterAll;
+    const marks = worker(0).posted.flatMap((r) => (r.op === 'run' ? [[r.sql, r.behindOthers]] : []));
+    expect(marks).toEqual([
+      ['INSERT 1', false],
+      ['INSERT 2', true],
+      ['INSERT 3', true],
+      ['INSERT 4', false],
+    ]);
+  });
+});
