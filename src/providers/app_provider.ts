@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 /** The selected bottom tab: 0 chats, 1 contacts, 2 assistant, 3 discover, 4 me. Not stored. */
 export class AppProvider extends ChangeNotifier {

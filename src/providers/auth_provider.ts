@@ -7,7 +7,7 @@ import { webSocketService } from '../services/websocket_service';
 import { AppLogger } from '../utils/app_logger';
 import { failureText } from '../utils/http_util';
 import { StorageUtil } from '../utils/storage_util';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 /** What the signed-in state reaches outside itself; tests pass fakes. */
 export interface AuthDependencies {

@@ -13,7 +13,7 @@ import { ImageCacheService } from '../services/image_cache_service';
 import { LocalDatabaseService } from '../services/local_database_service';
 import { pageSize } from '../config/settings';
 import { AppLogger } from '../utils/app_logger';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 export const recalledPreview = '撤回了一条消息';
 

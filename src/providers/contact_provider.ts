@@ -1,7 +1,7 @@
 import type { ApiResponse, Json } from '../models/api_response';
 import { ContactService, type FriendRequest } from '../services/contact_service';
 import { AppLogger } from '../utils/app_logger';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 /** The pending friend requests and their count. */
 export class ContactProvider extends ChangeNotifier {

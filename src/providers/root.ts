@@ -1,7 +1,7 @@
 // The application-wide state holders. Each is created at its first lookup and kept until the
 // process ends; the getters are listed in the order the application declares them. The first
 // screen loads only those of sign_in_root.ts; the others arrive with the tab shell's code.
-import { useListenable } from './change_notifier';
+import { useListenable } from '../utils/change_notifier';
 import { ContactProvider } from './contact_provider';
 import { ChatProvider } from './chat_provider';
 import { installChatTestHandles } from './chat_test_handles';

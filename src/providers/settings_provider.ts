@@ -1,7 +1,7 @@
 import { openPreferences } from '../platform/preferences';
 import { AppLogger } from '../utils/app_logger';
 import { storageKeys } from '../utils/storage_util';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 export class SettingsProvider extends ChangeNotifier {
   /** The switch "消息通知": when off, no system notification is raised. */

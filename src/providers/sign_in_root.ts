@@ -3,7 +3,7 @@
 // code, which attaches them here so that a sign-out still reaches them.
 import { AppProvider } from './app_provider';
 import { AuthProvider } from './auth_provider';
-import { useListenable } from './change_notifier';
+import { useListenable } from '../utils/change_notifier';
 import { emptyChatStore, watchAccountChanges } from './chat_account';
 import type { ChatProvider } from './chat_provider';
 import { SettingsProvider } from './settings_provider';

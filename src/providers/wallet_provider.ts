@@ -11,7 +11,7 @@ import {
 import { WalletService } from '../services/wallet_service';
 import { AppLogger } from '../utils/app_logger';
 import { failureText } from '../utils/http_util';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 /** State of the wallet screens: wallets, the current chain wallet, its balances and transactions. */
 /** The current chain wallet's display rows. */

@@ -1,5 +1,5 @@
 import { createContext, memo, Suspense, useCallback, useContext, useEffect, type ReactNode } from 'react';
-import { useListenable } from '../providers/change_notifier';
+import { useListenable } from '../utils/change_notifier';
 import { backButtonSource, exitApp } from './back_button';
 import { bindHistory } from './history_binding';
 import { NavigatorState, type ScreenEntry } from './navigator_state';

@@ -1,5 +1,5 @@
 import { createElement, type ReactNode } from 'react';
-import { ChangeNotifier } from '../providers/change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { AppLogger } from '../utils/app_logger';
 import type { ScreenArgList, ScreenName, ScreenTable } from './screen_table';
 

@@ -2,7 +2,7 @@ import { serviceWebSocketOrigin } from '../config/settings';
 import { isJsonObject, type JsonObject } from '../models/api_response';
 import { Message } from '../models/message';
 import type { AppLifecycleState } from '../platform/lifecycle';
-import { ChangeNotifier } from '../providers/change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { AppLogger } from '../utils/app_logger';
 import { StorageUtil } from '../utils/storage_util';
 

@@ -1,7 +1,7 @@
 // The in-app banner's life without its view: slide in after 50 ms, leave at 5 s, removed 300 ms
 // after leaving; a tap removes it at once. Kept apart from the view so a fake clock can drive it.
 import type { Message } from '../models/message';
-import { ChangeNotifier } from '../providers/change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 export const bannerShowDelayMs = 50;
 export const bannerDisplayMs = 5000;

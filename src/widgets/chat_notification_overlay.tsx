@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { serviceBaseUrl } from '../config/settings';
 import { bannerPreviewLine, type Message } from '../models/message';
-import { useListenable } from '../providers/change_notifier';
+import { useListenable } from '../utils/change_notifier';
 import { BannerStack, type BannerEntry } from './chat_banner_state';
 import './chat_notification_overlay.css';
 

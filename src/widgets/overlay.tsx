@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { ChangeNotifier, useListenable } from '../providers/change_notifier';
+import { ChangeNotifier, useListenable } from '../utils/change_notifier';
 import { AppLogger } from '../utils/app_logger';
 
 /** How long a snack bar stays before it fades, unless the call names another time. */

@@ -5,7 +5,7 @@ import { conversation } from '../../services/__tests__/chat_fixtures';
 import { LocalDatabaseService } from '../../services/local_database_service';
 import { useMemoryStorage as openMemoryStorage } from '../../utils/__tests__/test_storage';
 import type { AuthProvider } from '../auth_provider';
-import { ChangeNotifier } from '../change_notifier';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import { watchAccountChanges } from '../chat_account';
 
 /** The part of the signed-in state the watcher reads, moved by hand. */

@@ -12,7 +12,7 @@ import {
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import type { User } from '../../models/user';
 import { mediumImpact } from '../../platform/haptics';
-import { useListenable } from '../../providers/change_notifier';
+import { useListenable } from '../../utils/change_notifier';
 import { useNavigator } from '../../routes/navigator';
 import { AudioRecorderService } from '../../services/audio_recorder_service';
 import { UploadService } from '../../services/upload_service';

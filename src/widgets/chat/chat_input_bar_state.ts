@@ -4,7 +4,7 @@ import type { ApiResponse, JsonObject } from '../../models/api_response';
 import type { User } from '../../models/user';
 import type { AudioRecorderService } from '../../services/audio_recorder_service';
 import { getFiles } from '../../platform/files';
-import { ChangeNotifier } from '../../providers/change_notifier';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import { AppLogger } from '../../utils/app_logger';
 
 /** The finger counts as "slid away" this many points above the button's top edge. */

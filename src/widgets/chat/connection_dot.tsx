@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useListenable } from '../../providers/change_notifier';
+import { useListenable } from '../../utils/change_notifier';
 import { webSocketService } from '../../services/websocket_service';
 import './chat.css';
 

@@ -1,7 +1,7 @@
 // The sections and the index bar of the contact list, kept apart from the view so that the
 // grouping, the offsets and the tap timing run the same in Node tests as on the phone.
 import type { Contact } from '../../models/contact';
-import { ChangeNotifier } from '../../providers/change_notifier';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import { toPinyin } from '../../platform/pinyin';
 import { AppLogger } from '../../utils/app_logger';
 

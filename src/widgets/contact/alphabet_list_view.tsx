@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Contact } from '../../models/contact';
-import { useListenable } from '../../providers/change_notifier';
+import { useListenable } from '../../utils/change_notifier';
 import { useIsShown } from '../../routes/navigator';
 import {
   _calculateLetterPositions,

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { AppLogger } from '../utils/app_logger';
+import { AppLogger } from './app_logger';
 
 export type Listener = () => void;
 
