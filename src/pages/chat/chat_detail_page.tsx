@@ -431,6 +431,30 @@ function MessageList({
     return pause;
   }, [firstItemIndex, messages, scrollerRef, chat.hasMore]);
 
+  // The list mounts past its end (the browser stops it there) and stays hidden, asking for no
+  // older page, until it stands at its newest end. Asked for its last index instead, the list waits
+  // four frames before it moves and keeps its rows hidden until the move ends: about a quarter of
+  // a second, however many rows it holds.
+  const [placed, setPlaced] = useState(false);
+  const isPlaced = useRef(false);
+  const _place = useCallback(() => {
+    if (isPlaced.current) return;
+    isPlaced.current = true;
+    setPlaced(true);
+    newestEnd.current?.start();
+  }, [newestEnd]);
+  useEffect(() => {
+    let frames = 0;
+    let request = 0;
+    // Shown in any case once a list that never reports its end has had its frames.
+    const tick = () => {
+      if (++frames >= maxPlacingFrames) _place();
+      else request = requestAnimationFrame(tick);
+    };
+    request = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(request);
+  }, [_place]);
+
   const mine = useMemo(() => new MessageUser(myAvatar), [myAvatar]);
   const theirs = useMemo(() => new MessageUser(partnerAvatar), [partnerAvatar]);
 
@@ -459,7 +483,7 @@ function MessageList({
       atNewest,
       // The oldest end is the top of this list, the newest its bottom.
       onScroll: (at) => {
-        if (at.scrollTop <= loadMoreDistance) void onLoadMore();
+        if (isPlaced.current && at.scrollTop <= loadMoreDistance) void onLoadMore();
       },
       holding: () => held.current !== null,
     });
@@ -476,7 +500,11 @@ function MessageList({
       className="chat-message-list"
       data={messages}
       firstItemIndex={firstItemIndex}
-      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+      initialScrollTop={Number.MAX_SAFE_INTEGER}
+      style={placed ? undefined : placingStyle}
+      atBottomStateChange={(atBottom) => {
+        if (atBottom) _place();
+      }}
       computeItemKey={(_index, message) => message.id}
       scrollerRef={(el) => bindScroller(el, scrollerRef, newestEnd)}
       increaseViewportBy={{ top: 400, bottom: 200 }}
@@ -498,6 +526,8 @@ function MessageList({
   );
 }
 
+const placingStyle = { visibility: 'hidden' } as const;
+const maxPlacingFrames = 12;
 /** Frames the top row must stand still before the correction ends, and at most how long it runs. */
 const calmFrames = 10;
 const maxSettleFrames = 90;
