@@ -1,5 +1,8 @@
+import { fileURLToPath } from 'node:url';
+import type { ChunkingContext } from 'rolldown';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { firstScreenModules } from './scripts/first_screen_modules';
 
 // The platform code that start-up needs before the first screen in the browser (the core, the
 // file system's web store) sits behind dynamic imports, which would otherwise arrive as
@@ -9,6 +12,28 @@ const startupChunk = 'startup-platform';
 const preloadedChunks = new Set([startupChunk, 'my_app']);
 const startupModules =
   /[\\/]node_modules[\\/]@capacitor[\\/](core|app)[\\/]|[\\/]src[\\/]platform[\\/]files_web\.ts$/;
+// What the first screen reaches statically arrives as one file beside the main script, rather than
+// as a dozen chunks the bundler would cut along the lines the later screens share with it.
+const sourceFile = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+const firstScreenRoot = sourceFile('./src/my_app.tsx');
+const entryModule = sourceFile('./src/main.tsx');
+
+// The toolkit and its icons pass their parts on through one index each; only the parts named count.
+const partsIndex = (id: string) =>
+  /[\\/]node_modules[\\/](antd-mobile[\\/]es|antd-mobile-icons[\\/]es)[\\/]index\.js$/.test(id);
+
+// One set per chunking pass: the graph answers for that pass only.
+const firstScreenSets = new WeakMap<ChunkingContext, Set<string>>();
+
+/** The first screen's own modules: what its root reaches statically, less what the main script holds. */
+function firstScreenChunk(id: string, graph: ChunkingContext): string | null {
+  let modules = firstScreenSets.get(graph);
+  if (!modules) {
+    modules = firstScreenModules(graph, firstScreenRoot, entryModule, partsIndex);
+    firstScreenSets.set(graph, modules);
+  }
+  return modules.has(id) ? 'my_app' : null;
+}
 
 function preloadStartupChunks(): Plugin {
   return {
@@ -64,7 +89,12 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: startupChunk, test: startupModules }],
+          groups: [
+            { name: startupChunk, test: startupModules, priority: 2 },
+            // The set is already closed under what the first screen uses; the bundler's own closure
+            // would follow an index to every part the later screens use as well.
+            { name: firstScreenChunk, priority: 1, includeDependenciesRecursively: false },
+          ],
         },
       },
     },
