@@ -441,19 +441,26 @@ function MessageList({
     if (isPlaced.current) return;
     isPlaced.current = true;
     setPlaced(true);
+    // Straight to the end, then held there while the rows below are measured.
+    const el = scrollerRef.current;
+    if (el) el.scrollTop = el.scrollHeight;
     newestEnd.current?.start();
-  }, [newestEnd]);
+  }, [newestEnd, scrollerRef]);
+  const newestId = useRef<number | undefined>(undefined);
+  newestId.current = messages.at(-1)?.id;
   useEffect(() => {
     let frames = 0;
     let request = 0;
-    // Shown in any case once a list that never reports its end has had its frames.
+    // Rows that grow as their pictures load can keep the list from ever reporting its end: it is
+    // shown as soon as the newest row is drawn, and in any case once it has had its frames.
     const tick = () => {
-      if (++frames >= maxPlacingFrames) _place();
+      const drawn = scrollerRef.current?.querySelector(`[data-message-id="${newestId.current}"]`);
+      if (drawn || ++frames >= maxPlacingFrames) _place();
       else request = requestAnimationFrame(tick);
     };
     request = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(request);
-  }, [_place]);
+  }, [_place, scrollerRef]);
 
   const mine = useMemo(() => new MessageUser(myAvatar), [myAvatar]);
   const theirs = useMemo(() => new MessageUser(partnerAvatar), [partnerAvatar]);
