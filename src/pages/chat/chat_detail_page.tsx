@@ -441,11 +441,11 @@ function MessageList({
     if (isPlaced.current) return;
     isPlaced.current = true;
     setPlaced(true);
-    // Straight to the end, then held there while the rows below are measured.
+    // Straight to the end. A move held there would outlast the open and drag a page put in front
+    // soon after off its place; rows that grow later are followed by the newest-end watch.
     const el = scrollerRef.current;
     if (el) el.scrollTop = el.scrollHeight;
-    newestEnd.current?.start();
-  }, [newestEnd, scrollerRef]);
+  }, [scrollerRef]);
   const newestId = useRef<number | undefined>(undefined);
   newestId.current = messages.at(-1)?.id;
   useEffect(() => {
