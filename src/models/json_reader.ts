@@ -26,21 +26,81 @@ function daysInMonth(year: number, month: number): number {
   return month === 2 && leap ? 29 : (monthLengths[month - 1] ?? 0);
 }
 
+interface TimeFields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  ms: number;
+  /** Minutes east of UTC; absent for a local time. */
+  offset?: number;
+}
+
+const zeroCode = 48;
+
+/** The digits of text[from, to) as a number, or -1 when one of them is not a digit. */
+function digitsAt(text: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const d = text.charCodeAt(i) - zeroCode;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/**
+ * The form this app stores its own times in ("2024-03-05T10:20:30", milliseconds and more digits
+ * optional, no zone), read without the pattern: a long chat reads thousands at once. Null for any
+ * other form, which the pattern then reads.
+ */
+function plainLocalFields(text: string): TimeFields | null {
+  if (text.length < 19 || (text.length > 19 && (text.length === 20 || text[19] !== '.'))) return null;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':')
+    return null;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hour = digitsAt(text, 11, 13);
+  const minute = digitsAt(text, 14, 16);
+  const second = digitsAt(text, 17, 19);
+  const fraction = text.length > 19 ? digitsAt(text, 20, text.length) : 0;
+  if (Math.min(year, month, day, hour, minute, second, fraction) < 0) return null;
+  const ms = text.length > 19 ? Number(text.slice(20, 23).padEnd(3, '0')) : 0;
+  return { year, month, day, hour, minute, second, ms };
+}
+
+function patternFields(text: string): TimeFields {
+  const m = isoPattern.exec(text);
+  if (!m) throw new JsonFormatError(`不是ISO-8601时间: ${text}`);
+  const num = (s: string | undefined): number => (s === undefined ? 0 : Number(s));
+  const fields: TimeFields = {
+    year: num(m[1]),
+    month: num(m[2]),
+    day: num(m[3]),
+    hour: num(m[4]),
+    minute: num(m[5]),
+    second: num(m[6]),
+    ms: m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0')),
+  };
+  if (m[8] !== undefined) {
+    const offsetHours = num(m[10]);
+    const offsetMinutes = num(m[11]);
+    if (offsetHours > 23 || offsetMinutes > 59) throw new JsonFormatError(`不是有效的时区: ${text}`);
+    fields.offset = m[9] === undefined ? 0 : (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
+  }
+  return fields;
+}
+
 /**
  * Parses an ISO-8601 date-time. A text with a zone ("Z" or an offset) is that instant; a text
  * without one is a local time, as is a date alone. Anything else throws.
  */
 export function parseIsoTime(text: string): Date {
-  const m = isoPattern.exec(text);
-  if (!m) throw new JsonFormatError(`不是ISO-8601时间: ${text}`);
-  const num = (s: string | undefined): number => (s === undefined ? 0 : Number(s));
-  const year = num(m[1]);
-  const month = num(m[2]);
-  const day = num(m[3]);
-  const hour = num(m[4]);
-  const minute = num(m[5]);
-  const second = num(m[6]);
-  const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+  const { year, month, day, hour, minute, second, ms, offset } =
+    plainLocalFields(text) ?? patternFields(text);
   if (
     month < 1 ||
     month > 12 ||
@@ -53,17 +113,12 @@ export function parseIsoTime(text: string): Date {
     throw new JsonFormatError(`不是有效的时间: ${text}`);
   }
   let result: Date;
-  if (m[8] === undefined) {
+  if (offset === undefined) {
     result = new Date(2000, 0, 1, hour, minute, second, ms);
     result.setFullYear(year, month - 1, day);
   } else {
-    const offsetSign = m[9] === '-' ? -1 : 1;
-    const offsetHours = num(m[10]);
-    const offsetMinutes = num(m[11]);
-    if (offsetHours > 23 || offsetMinutes > 59) throw new JsonFormatError(`不是有效的时区: ${text}`);
     const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, ms));
     utc.setUTCFullYear(year, month - 1, day);
-    const offset = m[9] === undefined ? 0 : offsetSign * (offsetHours * 60 + offsetMinutes);
     result = new Date(utc.getTime() - offset * 60_000);
   }
   if (Number.isNaN(result.getTime())) throw new JsonFormatError(`不是有效的时间: ${text}`);

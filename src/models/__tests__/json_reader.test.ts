@@ -22,9 +22,33 @@ describe('parseIsoTime', () => {
     expect(parseIsoTime('2024-03-05').getTime()).toBe(new Date(2024, 2, 5).getTime());
   });
 
+  const local = (y: number, mo: number, d: number, h: number, mi: number, sec: number, ms = 0) => {
+    const date = new Date(2000, 0, 1, h, mi, sec, ms);
+    date.setFullYear(y, mo - 1, d);
+    return date.getTime();
+  };
+
+  it.each([
+    ['2024-03-05T10:20:30.123', local(2024, 3, 5, 10, 20, 30, 123)],
+    ['2024-03-05T10:20:30.1', local(2024, 3, 5, 10, 20, 30, 100)],
+    ['2024-03-05T10:20:30.123456', local(2024, 3, 5, 10, 20, 30, 123)],
+    ['2024-03-05T10:20:30,5', local(2024, 3, 5, 10, 20, 30, 500)],
+    ['2024-03-05 10:20:30.250', local(2024, 3, 5, 10, 20, 30, 250)],
+    ['0099-03-05T10:20:30', local(99, 3, 5, 10, 20, 30)],
+    ['2024-02-29T23:59:59.999', local(2024, 2, 29, 23, 59, 59, 999)],
+  ])('reads the local time %s', (text, expected) => {
+    expect(parseIsoTime(text).getTime()).toBe(expected);
+  });
+
   it.each([
     '',
     'yesterday',
+    '2024-03-05T10:20:30.',
+    '2024-03-05T10:20:30.12a',
+    '2024-03-05T1a:20:30',
+    '2023-02-29T10:20:30.000',
+    '2024-03-05T10:20:60.000',
+    '2024-03-05T10:20:30.000x',
     'March 5, 2024',
     '2024-13-01T00:00:00Z',
     '2023-02-29T00:00:00Z',
