@@ -93,7 +93,12 @@ export default defineConfig({
             { name: startupChunk, test: startupModules, priority: 2 },
             // The set is already closed under what the first screen uses; the bundler's own closure
             // would follow an index to every part the later screens use as well.
-            { name: firstScreenChunk, priority: 1, includeDependenciesRecursively: false },
+            {
+              name: firstScreenChunk,
+              debugName: 'my_app',
+              priority: 1,
+              includeDependenciesRecursively: false,
+            },
           ],
         },
       },
