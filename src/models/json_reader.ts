@@ -114,8 +114,9 @@ export function parseIsoTime(text: string): Date {
   }
   let result: Date;
   if (offset === undefined) {
-    result = new Date(2000, 0, 1, hour, minute, second, ms);
-    result.setFullYear(year, month - 1, day);
+    // The constructor reads a year below 100 as 19xx: only those take the second step.
+    result = new Date(year < 100 ? 2000 : year, month - 1, day, hour, minute, second, ms);
+    if (year < 100) result.setFullYear(year, month - 1, day);
   } else {
     const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, ms));
     utc.setUTCFullYear(year, month - 1, day);
