@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { ChunkingContext } from 'rolldown';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { firstScreenModules } from './scripts/first_screen_modules';
+import { firstScreenModules } from './scripts/first_screen_modules.js';
 
 // The platform code that start-up needs before the first screen in the browser (the core, the
 // file system's web store) sits behind dynamic imports, which would otherwise arrive as
