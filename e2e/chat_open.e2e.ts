@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   chatList,
@@ -9,6 +9,7 @@ import {
   phoneFor,
   sendText,
   setBalance,
+  settledChatList,
   transferAs,
 } from './chat_support';
 import { createAccount } from './stand_in';
@@ -20,39 +21,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/**
- * Once the list on top has stood still for a while: its newest row against the input bar, how far
- * the list stands from its end, and whether it is shown at all.
- */
-function landing(page: Page, newest: string) {
-  return page.evaluate(async (text) => {
-    const top = '.screen-layer:not(.screen-layer-covered)';
-    const scroller = document.querySelector(`${top} .chat-message-list`) as HTMLElement;
-    const frame = () => new Promise((r) => requestAnimationFrame(r));
-    let calm = 0;
-    let last = '';
-    for (let i = 0; i < 300 && calm < 15; i++) {
-      await frame();
-      const now = `${scroller.scrollTop}/${scroller.scrollHeight}`;
-      calm = now === last ? calm + 1 : 0;
-      last = now;
-    }
-    const rows = [...scroller.querySelectorAll('[data-message-id]')];
-    const row = rows.find((el) => el.textContent?.includes(text));
-    const bar = document.querySelector(`${top} [data-testid="chat-input-bar"]`)!;
-    const listTop = scroller.getBoundingClientRect().top;
-    return {
-      shown: scroller.checkVisibility({ visibilityProperty: true }),
-      newestInView:
-        row !== undefined &&
-        row.getBoundingClientRect().top >= listTop &&
-        row.getBoundingClientRect().bottom <= bar.getBoundingClientRect().top + 1,
-      fromEnd: scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop,
-      rows: rows.length,
-    };
-  }, newest);
-}
 
 describe('opening a long chat', () => {
   it.each([
@@ -77,8 +45,12 @@ describe('opening a long chat', () => {
       chat = await openChatWith(phone.page, b.username);
     }
     await chat.getByText('最新的一条').waitFor();
-    const seen = await landing(phone.page, '最新的一条');
-    expect(seen).toMatchObject({ shown: true, newestInView: true });
+    const seen = await settledChatList(phone.page, '[data-message-id]', '最新的一条');
+    expect(seen.shown).toBe(true);
+    expect(seen.row).not.toBeNull();
+    // The newest message wholly in view: below the list's top, above the input bar.
+    expect(seen.row!.top).toBeGreaterThanOrEqual(seen.listTop);
+    expect(seen.row!.bottom).toBeLessThanOrEqual(seen.barTop + 1);
     expect(seen.fromEnd).toBeLessThanOrEqual(2);
     // A page is one screenful and a little more: nothing older was drawn or asked for.
     expect(seen.rows).toBeLessThanOrEqual(21);

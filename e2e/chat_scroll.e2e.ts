@@ -12,6 +12,7 @@ import {
   pictureOf,
   sendText,
   setBalance,
+  settledChatList,
   typeAndSend,
 } from './chat_support';
 import { person, pushFrames } from './messaging_steps';
@@ -96,34 +97,19 @@ describe('reading older history', () => {
 });
 
 /**
- * Waits until the list on top stands still, then measures its newest row against the input bar:
- * how far that row's bottom stands below the bar's top, and how far the list is from its end.
+ * The newest row matching the selector against the input bar, once the list stands still: how far
+ * that row's bottom stands below the bar's top, and how far the list is from its end.
  */
-function newestAgainstBar(
+async function newestAgainstBar(
   page: Page,
-  newest: string,
+  selector: string,
 ): Promise<{ text: string; below: number; fromEnd: number }> {
-  return page.evaluate(async (selector) => {
-    const top = '.screen-layer:not(.screen-layer-covered)';
-    const scroller = document.querySelector(`${top} .chat-message-list`) as HTMLElement;
-    const frame = () => new Promise((r) => requestAnimationFrame(r));
-    let calm = 0;
-    let last = '';
-    for (let i = 0; i < 300 && calm < 15; i++) {
-      await frame();
-      const now = `${scroller.scrollTop}/${scroller.scrollHeight}/${document.querySelectorAll(selector).length}`;
-      calm = now === last ? calm + 1 : 0;
-      last = now;
-    }
-    const rows = [...scroller.querySelectorAll(selector)];
-    const row = rows[rows.length - 1];
-    const bar = document.querySelector(`${top} [data-testid="chat-input-bar"]`)!;
-    return {
-      text: row?.textContent ?? '',
-      below: row ? row.getBoundingClientRect().bottom - bar.getBoundingClientRect().top : Infinity,
-      fromEnd: scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop,
-    };
-  }, newest);
+  const list = await settledChatList(page, selector);
+  return {
+    text: list.row?.text ?? '',
+    below: list.row ? list.row.bottom - list.barTop : Infinity,
+    fromEnd: list.fromEnd,
+  };
 }
 
 describe('following the newest message', () => {

@@ -368,3 +368,51 @@ export async function expectActionIcons(sheet: Locator): Promise<void> {
     expect([label, icon.color, icon.width > 0 && icon.height > 0]).toEqual([label, colours[label], true]);
   }
 }
+
+export interface SettledList {
+  /** Whether the list is drawn at all (it stays hidden while it places itself). */
+  shown: boolean;
+  /** The last row matching the selector (holding the text, when one was given), or null. */
+  row: { text: string; top: number; bottom: number } | null;
+  listTop: number;
+  barTop: number;
+  /** How far the list stands from its newest end. */
+  fromEnd: number;
+  /** How many rows matching the selector are in the document. */
+  rows: number;
+}
+
+/**
+ * Waits until the chat list on top has stood still for 15 frames (its position, its height and
+ * its matching rows), then measures it against the input bar.
+ */
+export function settledChatList(page: Page, selector: string, text?: string): Promise<SettledList> {
+  return page.evaluate(
+    async ({ selector, text }) => {
+      const top = '.screen-layer:not(.screen-layer-covered)';
+      const scroller = document.querySelector(`${top} .chat-message-list`) as HTMLElement;
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      let calm = 0;
+      let last = '';
+      for (let i = 0; i < 300 && calm < 15; i++) {
+        await frame();
+        const now = `${scroller.scrollTop}/${scroller.scrollHeight}/${scroller.querySelectorAll(selector).length}`;
+        calm = now === last ? calm + 1 : 0;
+        last = now;
+      }
+      const rows = [...scroller.querySelectorAll(selector)];
+      const row = rows.filter((el) => text === undefined || el.textContent?.includes(text)).at(-1);
+      const drawn = row?.getBoundingClientRect();
+      const bar = document.querySelector(`${top} [data-testid="chat-input-bar"]`)!;
+      return {
+        shown: scroller.checkVisibility({ visibilityProperty: true }),
+        row: row && drawn ? { text: row.textContent ?? '', top: drawn.top, bottom: drawn.bottom } : null,
+        listTop: scroller.getBoundingClientRect().top,
+        barTop: bar.getBoundingClientRect().top,
+        fromEnd: scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop,
+        rows: rows.length,
+      };
+    },
+    { selector, text },
+  );
+}
