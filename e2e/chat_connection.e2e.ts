@@ -1,5 +1,4 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import {
   apiAs,
@@ -10,15 +9,10 @@ import {
   phoneFor,
   sendText,
 } from './chat_support';
+import { browserPerFile } from './browser_per_file';
 import { createAccount, dropSockets } from './stand_in';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChatBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile(launchChatBrowser);
 
 async function answerPings(userId: number, answer: boolean): Promise<void> {
   const response = await fetch(`${inject('serviceOrigin')}/__test/pings`, {
@@ -35,7 +29,7 @@ describe('the connection dot and the partner leaving', () => {
     const b = await createAccount('dotb');
     await befriend(a, b);
     await sendText(b, a, '嘿');
-    const phone = await phoneFor(browser, a);
+    const phone = await phoneFor(browser(), a);
     const list = chatList(phone.page);
     const listDot = list.getByTestId('connection-dot');
     await listDot.and(phone.page.locator('[data-online="true"]')).waitFor();

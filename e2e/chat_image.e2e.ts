@@ -1,5 +1,4 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import {
   drawnBox,
@@ -14,21 +13,16 @@ import {
   refuseNext,
   toast,
 } from './chat_support';
+import { browserPerFile } from './browser_per_file';
 import { createAccount } from './stand_in';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChatBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile(launchChatBrowser);
 
 describe('picture messages', () => {
   it('upload, appear on both sides with the full address, open in the viewer, and say when refused', async () => {
     const a = await createAccount('imga');
     const b = await createAccount('imgb');
-    const { phoneA, phoneB, chatA, chatB } = await openChatsBetween(browser, a, b, '发张图');
+    const { phoneA, phoneB, chatA, chatB } = await openChatsBetween(browser(), a, b, '发张图');
     const png = await pictureOf(phoneA.page, 64, 48);
 
     const release = await holdReplies(a, '/api/v1/upload/image');

@@ -1,5 +1,4 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { boxOf } from './app_page';
 import {
   chatList,
@@ -10,21 +9,16 @@ import {
   phoneFor,
   sendText,
 } from './chat_support';
+import { browserPerFile } from './browser_per_file';
 import { createAccount } from './stand_in';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChatBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile(launchChatBrowser);
 
 describe('the conversation list', () => {
   it('is empty for a new user, then shows a partner row with preview, time and unread badge', async () => {
     const a = await createAccount('lista');
     const b = await createAccount('listb');
-    const phone = await phoneFor(browser, a);
+    const phone = await phoneFor(browser(), a);
     const list = chatList(phone.page);
     await list.getByText('暂无聊天').waitFor();
     await list.getByRole('button', { name: '刷新' }).waitFor();
@@ -65,7 +59,7 @@ describe('the conversation list', () => {
     const c = await createAccount('listc');
     const b = await createAccount('listd');
     for (let i = 0; i < 100; i++) await sendText(b, c, `消息${i}`);
-    const phone = await phoneFor(browser, c);
+    const phone = await phoneFor(browser(), c);
     const row = chatRow(phone.page, b.username);
     await row.locator('[data-testid="chat-item-badge"]', { hasText: '99+' }).waitFor();
     expect(await row.locator('.chat-item-last').textContent()).toBe('消息99');

@@ -1,5 +1,4 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   chatList,
   chatRequestsOf,
@@ -12,15 +11,10 @@ import {
   settledChatList,
   transferAs,
 } from './chat_support';
+import { browserPerFile } from './browser_per_file';
 import { createAccount } from './stand_in';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChatBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile(launchChatBrowser);
 
 describe('opening a long chat', () => {
   it.each([
@@ -36,7 +30,7 @@ describe('opening a long chat', () => {
       else await sendText(b, a, `第${i}条 ${'很长的内容'.repeat(i % 6)}`);
     }
     await sendText(b, a, '最新的一条');
-    const phone = await phoneFor(browser, a);
+    const phone = await phoneFor(browser(), a);
     let chat = await openChatWith(phone.page, b.username);
     if (stored) {
       await chat.getByText('最新的一条').waitFor();

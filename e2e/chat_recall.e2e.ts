@@ -1,5 +1,4 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   bubble,
   chatRow,
@@ -13,22 +12,17 @@ import {
   snack,
   typeAndSend,
 } from './chat_support';
+import { browserPerFile } from './browser_per_file';
 import { takePageErrors } from './browser';
 import { createAccount } from './stand_in';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChatBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile(launchChatBrowser);
 
 describe('copy and recall of own messages', () => {
   it('copies to the clipboard, recalls on both sides, and a closed chat shows the recall when opened', async () => {
     const a = await createAccount('reca');
     const b = await createAccount('recb');
-    const { phoneA, phoneB, chatA, chatB } = await openChatsBetween(browser, a, b, '开始');
+    const { phoneA, phoneB, chatA, chatB } = await openChatsBetween(browser(), a, b, '开始');
     await typeAndSend(chatA, '你好');
     await bubble(chatB, '你好').waitFor();
 

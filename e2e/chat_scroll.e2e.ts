@@ -1,5 +1,5 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   apiAs,
   bubble,
@@ -15,16 +15,11 @@ import {
   settledChatList,
   typeAndSend,
 } from './chat_support';
+import { browserPerFile } from './browser_per_file';
 import { person, pushFrames } from './messaging_steps';
 import { createAccount } from './stand_in';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChatBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile(launchChatBrowser);
 
 /** The first message row whose top is inside the list, and where it stands. */
 function topRow(page: Page): Promise<{ id: string; top: number }> {
@@ -61,7 +56,7 @@ describe('reading older history', () => {
     const a = await createAccount('scra');
     const b = await createAccount('scrb');
     for (let i = 0; i < 50; i++) await sendText(b, a, `第${i}条 ${'很长的内容'.repeat(i % 5)}`);
-    const phone = await phoneFor(browser, a);
+    const phone = await phoneFor(browser(), a);
     const chat = await openChatWith(phone.page, b.username);
     await chat.getByText('第49条').waitFor();
     expect(await chat.locator('[data-message-id]').count()).toBeLessThanOrEqual(21);
@@ -117,7 +112,7 @@ describe('following the newest message', () => {
     const a = await person('scna');
     const b = await person('scnb');
     for (let i = 0; i < 16; i++) await sendText(b, a, `铺垫${i}`);
-    const phone = await phoneFor(browser, a);
+    const phone = await phoneFor(browser(), a);
     const chat = await openChatWith(phone.page, b.nickname);
     await chat.getByText('铺垫15').waitFor();
 

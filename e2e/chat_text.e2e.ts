@@ -1,5 +1,4 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   chatScreen,
   failNext,
@@ -10,15 +9,10 @@ import {
   toast,
   typeAndSend,
 } from './chat_support';
+import { browserPerFile } from './browser_per_file';
 import { createAccount } from './stand_in';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChatBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile(launchChatBrowser);
 
 // The app's green, as the send button draws it.
 const brandGreen = 'rgb(7, 193, 96)';
@@ -27,7 +21,7 @@ describe('text messages between two open chats', () => {
   it('go both ways, refuse blanks, come back when refused, and never forge a transfer card', async () => {
     const a = await createAccount('texta');
     const b = await createAccount('textb');
-    const { phoneA, phoneB, chatA, chatB } = await openChatsBetween(browser, a, b, '在吗');
+    const { phoneA, phoneB, chatA, chatB } = await openChatsBetween(browser(), a, b, '在吗');
     await chatA.getByText('在吗').waitFor();
 
     await typeAndSend(chatA, '你好');

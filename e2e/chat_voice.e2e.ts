@@ -1,15 +1,10 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { failNext, historyOf, launchChatBrowser, openChatsBetween, snack } from './chat_support';
+import { browserPerFile } from './browser_per_file';
 import { createAccount } from './stand_in';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChatBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile(launchChatBrowser);
 
 /** Presses the hold-to-talk button until the hint shows `until`, optionally slides, then lets go. */
 async function holdToTalk(page: Page, screen: Locator, until: string, slideUp = 0): Promise<void> {
@@ -36,7 +31,7 @@ describe('voice clips', () => {
   it('record while held, arrive on both sides, play, and are dropped when slid away or too short', async () => {
     const a = await createAccount('voca');
     const b = await createAccount('vocb');
-    const { phoneA, phoneB, chatA, chatB } = await openChatsBetween(browser, a, b, '说句话');
+    const { phoneA, phoneB, chatA, chatB } = await openChatsBetween(browser(), a, b, '说句话');
 
     await chatA.getByRole('button', { name: '语音', exact: true }).click();
     await chatA.getByRole('button', { name: '按住说话' }).waitFor();

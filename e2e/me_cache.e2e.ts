@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { snackBar } from './app_page';
 import { chatRow, sendText } from './chat_support';
-import { browserPerFile, menuRow, openMeTab, screen, signedIn } from './me_steps';
+import { browserPerFile } from './browser_per_file';
+import { menuRow, openMeTab, screen, signedIn } from './me_steps';
 import { createAccount } from './stand_in';
 
 const browser = browserPerFile();

@@ -3,10 +3,10 @@ import { describe, expect, inject, it } from 'vitest';
 import { pullDown, snackBar } from './app_page';
 import { balanceOf } from './chat_support';
 import { idempotencyKeysSeen, startFlakyProxy, throughProxy } from './flaky_proxy';
+import { browserPerFile } from './browser_per_file';
 import {
   apiAs,
   back,
-  browserPerFile,
   dialog,
   menuRow,
   openMeTab,

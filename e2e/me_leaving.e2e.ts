@@ -1,7 +1,8 @@
 // Account screens left with the system back while their request still runs: what they put over
 // the whole app goes away with the answer.
 import { describe, it } from 'vitest';
-import { bendReply, browserPerFile, menuRow, openRecharge, toast } from './me_steps';
+import { browserPerFile } from './browser_per_file';
+import { bendReply, menuRow, openRecharge, toast } from './me_steps';
 
 const browser = browserPerFile();
 

@@ -2,10 +2,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { snackBar } from './app_page';
 import { idempotencyKeysSeen, startFlakyProxy, throughProxy, type FlakyProxy } from './flaky_proxy';
+import { browserPerFile } from './browser_per_file';
 import {
   bendReply,
   bindAddress,
-  browserPerFile,
   dialog,
   openMeTab,
   openRecharge,

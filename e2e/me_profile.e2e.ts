@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { boxOf, fieldError, loginButton, signIn, waitForTabShell } from './app_page';
-import { apiAs, browserPerFile, menuRow, openMeTab, screen, signedIn, toast } from './me_steps';
+import { browserPerFile } from './browser_per_file';
+import { apiAs, menuRow, openMeTab, screen, signedIn, toast } from './me_steps';
 import { createAccount } from './stand_in';
 
 // A 1x1 red PNG.

@@ -1,29 +1,14 @@
 // Steps of the account-centre journeys: a signed-in phone on the me tab, and the stand-in's
 // ledger hooks.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { inject } from 'vitest';
 import { openApp, signIn, tabItem, waitForTabShell } from './app_page';
-import { launchBrowser, phoneContext } from './browser';
+import { phoneContext } from './browser';
 import { call, createAccount, send, type Account } from './stand_in';
 
 export interface Phone {
   context: BrowserContext;
   page: Page;
-}
-
-/** One browser for the journeys of the calling file: launched before them, closed after them. */
-export function browserPerFile(): () => Browser {
-  let browser: Browser | undefined;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  return () => {
-    if (!browser) throw new Error('the browser is launched before the first journey');
-    return browser;
-  };
 }
 
 /** Records every text handed to the share sheet, and grants the clipboard. */

@@ -1,16 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import { boxOf, loginButton, signIn, tabItem, waitForTabShell } from './app_page';
-import {
-  back,
-  bendReply,
-  browserPerFile,
-  dialog,
-  menuRow,
-  openMeTab,
-  screen,
-  setBalance,
-  signedIn,
-} from './me_steps';
+import { browserPerFile } from './browser_per_file';
+import { back, bendReply, dialog, menuRow, openMeTab, screen, setBalance, signedIn } from './me_steps';
 import { createAccount } from './stand_in';
 
 const browser = browserPerFile();

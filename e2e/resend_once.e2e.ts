@@ -17,7 +17,8 @@ import {
   transfersOf,
 } from './chat_support';
 import { startFlakyProxy, throughProxy, type CloseWith, type FlakyProxy } from './flaky_proxy';
-import { browserPerFile, menuRow, openMeTab, screen, setPromotion, signedIn } from './me_steps';
+import { browserPerFile } from './browser_per_file';
+import { menuRow, openMeTab, screen, setPromotion, signedIn } from './me_steps';
 import { createAccount } from './stand_in';
 
 const browser = browserPerFile();

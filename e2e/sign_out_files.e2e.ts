@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { loginButton, signIn, waitForTabShell, waitUntil } from './app_page';
 import { bubble, goBack, openChatWith } from './chat_support';
-import { browserPerFile, menuRow, openMeTab, screen } from './me_steps';
+import { browserPerFile } from './browser_per_file';
+import { menuRow, openMeTab, screen } from './me_steps';
 import { listLoaded, person, sendText, signedIn, storedCounts } from './messaging_steps';
 
 const browser = browserPerFile();

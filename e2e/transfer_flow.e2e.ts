@@ -1,5 +1,5 @@
-import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   apiAs,
   balanceOf,
@@ -18,15 +18,10 @@ import {
   transferScreen,
   transfersOf,
 } from './chat_support';
+import { browserPerFile } from './browser_per_file';
 import { createAccount } from './stand_in';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChatBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile(launchChatBrowser);
 
 function card(chat: Locator, amount: string): Locator {
   return chat.locator('[data-testid="transfer-card"]', { hasText: `$${amount}` });
@@ -37,7 +32,7 @@ describe('in-chat transfers', () => {
     const a = await createAccount('tra');
     const b = await createAccount('trb');
     await setBalance(a, 100);
-    const { phoneA, phoneB, chatA, chatB } = await openChatsBetween(browser, a, b, '转我点钱');
+    const { phoneA, phoneB, chatA, chatB } = await openChatsBetween(browser(), a, b, '转我点钱');
 
     await openTransferFromBar(chatA);
     const screen = transferScreen(phoneA.page);
@@ -128,7 +123,7 @@ describe('in-chat transfers', () => {
     const a = await createAccount('trc');
     const b = await createAccount('trd');
     await setBalance(a, 100);
-    const { phoneA, phoneB, chatA, chatB } = await openChatsBetween(browser, a, b, '你好');
+    const { phoneA, phoneB, chatA, chatB } = await openChatsBetween(browser(), a, b, '你好');
 
     // From the input bar's panel: the card comes by push, nothing is reloaded.
     await chatA.getByRole('button', { name: '更多', exact: true }).click();
@@ -187,7 +182,7 @@ describe('in-chat transfers', () => {
   });
 
   it('says "转账成功" for a made transfer whose reply holds an odd expiry and an id as text', async () => {
-    const { sender, phone, chat } = await senderInChat(browser, 'trodd', 100);
+    const { sender, phone, chat } = await senderInChat(browser(), 'trodd', 100);
     // The service made the transfer; only the reply's optional fields are unusual.
     let bent = 0;
     await phone.page.route(
