@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tabItem } from './app_page';
+import { boxOf, tabItem } from './app_page';
 import { launchBrowser } from './browser';
 import {
   apiAs,
@@ -308,6 +308,18 @@ describe('group chat', () => {
     expect([time.fontSize, time.color]).toEqual(['10px', 'rgb(189, 189, 189)']);
     const text = await drawnBox(row.locator('.message-bubble'));
     expect(text.width).toBeCloseTo(390 * 0.7, 0);
+    // Name and time 48 in from the row's edge on the avatar's side, for others and for one's own.
+    const edge = async (message: Locator) => {
+      const drawn = await boxOf(message);
+      const padding = await message.evaluate((el) => parseFloat(getComputedStyle(el).paddingLeft));
+      return { left: drawn.left + padding, right: drawn.right - padding };
+    };
+    const others = await edge(row);
+    expect((await boxOf(row.locator('.group-sender-name'))).left - others.left).toBeCloseTo(48, 0);
+    expect((await boxOf(row.locator('.message-time'))).left - others.left).toBeCloseTo(48, 0);
+    const own = chatB.locator('[data-testid="group-message"].mine', { hasText: '一段很长的话' });
+    const mine = await edge(own);
+    expect(mine.right - (await boxOf(own.locator('.message-time'))).right).toBeCloseTo(48, 0);
 
     // Another member's message offers only "复制"; a refused clipboard write is said so.
     const sheet = a.page.locator('[data-testid="message-actions"]');
