@@ -24,13 +24,24 @@ function textsInStorageFiles(page: Page, texts: readonly string[]): Promise<stri
     };
     const needles = wanted.map((text) => [text, asBinary(new TextEncoder().encode(text))] as const);
     const contents: string[] = [];
+    // A file the database worker writes while it is read goes stale under the reader
+    // (NotReadableError): read it again from a new snapshot. A file that stays unreadable fails the
+    // journey rather than being passed over, which would count as holding no text.
+    const bytesOf = async (handle: FileSystemFileHandle): Promise<Uint8Array> => {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+        } catch (error) {
+          if (!(error instanceof DOMException && error.name === 'NotReadableError') || attempt >= 50)
+            throw error;
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      }
+    };
     const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
       for await (const [, handle] of (dir as unknown as { entries(): AsyncIterable<Entry> }).entries()) {
         if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
-        else {
-          const file = await (handle as FileSystemFileHandle).getFile();
-          contents.push(asBinary(new Uint8Array(await file.arrayBuffer())));
-        }
+        else contents.push(asBinary(await bytesOf(handle as FileSystemFileHandle)));
       }
     };
     await walk(await navigator.storage.getDirectory());
