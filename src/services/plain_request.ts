@@ -3,7 +3,7 @@
 import { restTimeoutMs, serviceBaseUrl } from '../config/settings';
 import type { JsonObject } from '../models/api_response';
 import { ApiException } from '../utils/http_util';
-import { idempotencyKeyParam, newIdempotencyKey } from '../utils/idempotency_key';
+import { idempotencyKeyParam, requestKey } from '../utils/idempotency_key';
 import { jsonText } from '../utils/money';
 
 export interface PlainReply {
@@ -65,8 +65,7 @@ export async function plainRequest(request: PlainRequest): Promise<PlainReply> {
   const url = new URL(serviceBaseUrl() + request.path);
   for (const [key, value] of Object.entries(request.query ?? {})) url.searchParams.set(key, value);
   // Made before the request leaves, so a resend of the same address carries the same key.
-  const idempotencyKey =
-    request.idempotencyKey ?? (request.method === 'GET' ? undefined : newIdempotencyKey());
+  const idempotencyKey = requestKey(request.method, request.idempotencyKey);
   if (idempotencyKey !== undefined) url.searchParams.set(idempotencyKeyParam, idempotencyKey);
   const controller = new AbortController();
   let timedOut = false;

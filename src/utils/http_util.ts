@@ -3,7 +3,7 @@ import { restTimeoutMs, serviceBaseUrl } from '../config/settings';
 import { getFiles } from '../platform/files';
 import { isJsonObject } from '../models/api_response';
 import { AppLogger } from './app_logger';
-import { idempotencyKeyParam, newIdempotencyKey } from './idempotency_key';
+import { idempotencyKeyParam, requestKey } from './idempotency_key';
 import { jsonText } from './money';
 import { StorageUtil } from './storage_util';
 
@@ -245,9 +245,17 @@ async function createClient(): Promise<AxiosInstance> {
   return client;
 }
 
-/** The key of one call, made before it is sent, so whatever resends it carries the same one. */
-function keyQuery(options: RequestOptions | undefined): Record<string, string> {
-  return { [idempotencyKeyParam]: options?.idempotencyKey ?? newIdempotencyKey() };
+/**
+ * The query of one call with its key, made before it is sent, so whatever resends it carries the
+ * same one.
+ */
+function keyedQuery(
+  method: string,
+  params: Record<string, unknown> | undefined,
+  options: RequestOptions | undefined,
+): Record<string, unknown> | undefined {
+  const key = requestKey(method, options?.idempotencyKey);
+  return key === undefined ? params : { ...params, [idempotencyKeyParam]: key };
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -298,32 +306,37 @@ export class HttpUtil {
   }
 
   get(path: string, params?: Record<string, unknown>, options?: RequestOptions): Promise<HttpReply> {
-    const query = options?.idempotencyKey === undefined ? params : { ...params, ...keyQuery(options) };
+    const query = keyedQuery('GET', params, options);
     return this.send((client, limits) =>
       client.get(path, { ...limits, params: query, headers: options?.headers }),
     );
   }
 
   post(path: string, data?: unknown, options?: RequestOptions): Promise<HttpReply> {
-    const params = keyQuery(options);
-    const body = encodeBody(data, options);
-    return this.send((client, limits) =>
-      client.post(path, body.data, { ...limits, params, headers: body.headers }),
-    );
+    return this.sendBody('POST', path, data, options);
   }
 
   put(path: string, data?: unknown, options?: RequestOptions): Promise<HttpReply> {
-    const params = keyQuery(options);
-    const body = encodeBody(data, options);
-    return this.send((client, limits) =>
-      client.put(path, body.data, { ...limits, params, headers: body.headers }),
-    );
+    return this.sendBody('PUT', path, data, options);
   }
 
   delete(path: string, options?: RequestOptions): Promise<HttpReply> {
-    const params = keyQuery(options);
+    const params = keyedQuery('DELETE', undefined, options);
     return this.send((client, limits) =>
       client.delete(path, { ...limits, params, headers: options?.headers }),
+    );
+  }
+
+  private sendBody(
+    method: 'POST' | 'PUT',
+    path: string,
+    data: unknown,
+    options: RequestOptions | undefined,
+  ): Promise<HttpReply> {
+    const params = keyedQuery(method, undefined, options);
+    const body = encodeBody(data, options);
+    return this.send((client, limits) =>
+      client.request({ ...limits, method, url: path, data: body.data, params, headers: body.headers }),
     );
   }
 

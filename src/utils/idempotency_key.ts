@@ -24,3 +24,12 @@ export function newIdempotencyKey(source: RandomSource = globalThis.crypto): str
   if (typeof source.randomUUID === 'function') return source.randomUUID();
   return uuidFromBytes(source.getRandomValues(new Uint8Array(16)));
 }
+
+/**
+ * The key a request carries: the one given (the repeat of an action whose first attempt got no
+ * reply), else a new one for a request that creates or changes something; a GET carries one only
+ * when given (a GET that opens an order).
+ */
+export function requestKey(method: string, given: string | undefined): string | undefined {
+  return given ?? (method.toUpperCase() === 'GET' ? undefined : newIdempotencyKey());
+}
