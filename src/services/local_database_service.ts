@@ -64,23 +64,6 @@ export const createStatements: readonly string[] = [
 /** What a file of version 1 lacks. */
 export const upgradeFromVersion1 = 'ALTER TABLE messages ADD COLUMN extra TEXT';
 
-const messageColumns =
-  'id, conversation_id, group_id, sender_id, receiver_id, type, content, media_url, extra, duration, ' +
-  'is_read, is_recalled, created_at, read_at, local_media_path';
-export const replaceMessageSql = `INSERT OR REPLACE INTO messages (${messageColumns}) VALUES (${messageColumns
-  .split(', ')
-  .map(() => '?')
-  .join(', ')})`;
-// A page goes in as one statement over a JSON array of rows: SQLite walks the array itself, where
-// a statement per row would cross into the wasm build for every bind and step. The binary walk
-// hands each row over as a slice that its fifteen lookups read in place; the text walk would
-// print the row out again for each of them. OR IGNORE still acts row by row, and the statement is
-// atomic.
-const ignoreMessagesFromJsonSql = `INSERT OR IGNORE INTO messages (${messageColumns}) SELECT ${messageColumns
-  .split(', ')
-  .map((_, i) => `value ->> ${i}`)
-  .join(', ')} FROM jsonb_each(?)`;
-
 // A message is read back from these columns, in this order. SQLite hands over a chat's rows as one
 // JSON text of arrays: one value leaves the worker instead of an object per row, which was most of
 // the cost of opening a long chat.
@@ -100,6 +83,21 @@ export const messageReadColumns = [
   'created_at',
   'read_at',
 ] as const;
+// A message is written with these, in the order of `messageRow`: the read ones and the local file.
+const messageWriteColumns = [...messageReadColumns, 'local_media_path'];
+const messageColumns = messageWriteColumns.join(', ');
+export const replaceMessageSql = `INSERT OR REPLACE INTO messages (${messageColumns}) VALUES (${messageWriteColumns
+  .map(() => '?')
+  .join(', ')})`;
+// A page goes in as one statement over a JSON array of rows: SQLite walks the array itself, where
+// a statement per row would cross into the wasm build for every bind and step. The binary walk
+// hands each row over as a slice that its fifteen lookups read in place; the text walk would
+// print the row out again for each of them. OR IGNORE still acts row by row, and the statement is
+// atomic.
+const ignoreMessagesFromJsonSql = `INSERT OR IGNORE INTO messages (${messageColumns}) SELECT ${messageWriteColumns
+  .map((_, i) => `value ->> ${i}`)
+  .join(', ')} FROM jsonb_each(?)`;
+
 const readMessagesSql = (where: string) =>
   `SELECT json_group_array(json_array(${messageReadColumns.join(', ')})) AS rows FROM messages WHERE ${where}`;
 const createdAtIndex = messageReadColumns.indexOf('created_at');
